@@ -1,0 +1,34 @@
+// `npm test`: install what is missing, then run every suite; a failing suite does not stop the others.
+import { ensureAppBuilt, ensurePackages, findChromium, run } from './lib.mjs';
+
+ensurePackages();
+
+const suites = [
+  ['app unit tests', ['test', '-w', 'mobile']],
+  ['service tests', ['test', '-w', 'server']],
+];
+
+const chromium = findChromium({ install: true });
+if (chromium) {
+  ensureAppBuilt();
+  suites.push(['browser tests', ['test', '-w', 'e2e']]);
+} else {
+  console.error(
+    'Browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable, then run npm test again.',
+  );
+}
+
+const failed = [];
+for (const [name, args] of suites) {
+  console.log(`\n=== ${name} ===`);
+  const env = chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env;
+  if (run('npm', args, { env }) !== 0) failed.push(name);
+}
+if (!chromium) failed.push('browser tests (no Chromium)');
+
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll tests passed.');
