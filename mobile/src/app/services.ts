@@ -1,0 +1,32 @@
+import { InjectionToken, type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { BmiProvider } from '../core/bmi.provider';
+import { createIndexedDbStore } from '../core/indexeddb-store';
+import type { KeyValueStore } from '../core/key-value-store';
+import { ConnectionProvider, resolveBaseUrl } from '../net/connection.provider';
+import { FoodProvider, LastSyncProvider, OthersProvider, ServiceApi } from '../net/endpoints';
+import { UserProvider } from '../net/user.provider';
+import { environment } from '../environments/environment';
+
+/** The phone's key-value store; tests provide the in-memory twin instead. */
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+/** The shared services, each created once when first needed and kept for the whole run. */
+export function provideKelvaraServices(options: { store?: () => KeyValueStore; baseUrl?: string } = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: KEY_VALUE_STORE, useFactory: options.store ?? (() => createIndexedDbStore()) },
+    {
+      provide: ConnectionProvider,
+      useFactory: () => new ConnectionProvider(options.baseUrl ?? resolveBaseUrl(environment.apiBaseUrl, location.origin)),
+    },
+    { provide: ServiceApi, useFactory: (connection: ConnectionProvider) => new ServiceApi(connection), deps: [ConnectionProvider] },
+    { provide: FoodProvider, useFactory: (api: ServiceApi) => api.foodProvider, deps: [ServiceApi] },
+    { provide: LastSyncProvider, useFactory: (api: ServiceApi) => api.lastSyncProvider, deps: [ServiceApi] },
+    { provide: OthersProvider, useFactory: (api: ServiceApi) => api.othersProvider, deps: [ServiceApi] },
+    {
+      provide: UserProvider,
+      useFactory: (store: KeyValueStore, api: ServiceApi) => new UserProvider(store, api),
+      deps: [KEY_VALUE_STORE, ServiceApi],
+    },
+    { provide: BmiProvider, useFactory: () => new BmiProvider() },
+  ]);
+}

@@ -1,0 +1,145 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { createIndexedDbStore, IndexedDbBackend } from './indexeddb-store';
+import { TextStore, type KeyValueStore, type TextBackend } from './key-value-store';
+import { createMemoryStore, MemoryBackend } from './memory-store';
+import type { FoodEntry, UserProfile } from './records';
+
+const entry = (id: number): FoodEntry => ({
+  user_id: id,
+  food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
+  size: 1,
+  date: '2026-12-23',
+  time: '09:05:07',
+  type: 'lunch',
+});
+
+const implementations: [string, () => KeyValueStore][] = [
+  ['in memory', () => createMemoryStore()],
+  ['over IndexedDB', () => createIndexedDbStore('test', new IDBFactory())],
+];
+
+describe.each(implementations)('the store %s', (_name, makeStore) => {
+  let store: KeyValueStore;
+  beforeEach(() => {
+    store = makeStore();
+  });
+
+  it('reads nothing for a key never written', async () => {
+    expect(await store.get('diary')).toBeUndefined();
+  });
+
+  it('lets a get issued after an unawaited set or remove see its result', async () => {
+    void store.set('user', { USER_EMAIL: 'a@b.c' });
+    const afterSet = store.get('user');
+    void store.remove('user');
+    const afterRemove = store.get('user');
+    void store.set('firstEnter', true);
+    void store.set('firstEnter', 'not first');
+    expect(await afterSet).toEqual({ USER_EMAIL: 'a@b.c' });
+    expect(await afterRemove).toBeUndefined();
+    expect(await store.get('firstEnter')).toBe('not first');
+  });
+
+  it('does not let a get see a set issued after it', async () => {
+    await store.set('diary', [entry(1)]);
+    const before = store.get('diary');
+    void store.set('diary', [entry(1), entry(2)]);
+    expect(await before).toHaveLength(1);
+  });
+
+  it('completes operations in the order issued', async () => {
+    const done: string[] = [];
+    await Promise.all([
+      store.set('diary', [entry(1)]).then(() => done.push('set')),
+      store.get('diary').then(() => done.push('get')),
+      store.remove('diary').then(() => done.push('remove')),
+      store.get('diary').then(() => done.push('get again')),
+    ]);
+    expect(done).toEqual(['set', 'get', 'remove', 'get again']);
+  });
+
+  it('gives each reader a private copy of a list or a profile', async () => {
+    await store.set('diary', [entry(1)]);
+    const mine = (await store.get('diary'))!;
+    mine[0].size = 5;
+    mine.push(entry(2));
+    expect(await store.get('diary')).toEqual([entry(1)]);
+
+    const user: UserProfile = { USER_ID: 1, USER_WEIGHT: 60 };
+    await store.set('user', user);
+    user.USER_WEIGHT = 99; // the writer's object is not the stored one either
+    expect((await store.get('user'))!.USER_WEIGHT).toBe(60);
+  });
+
+  it('hands every reader of a catalogue the same frozen value, so no reader can change it', async () => {
+    await store.set('food', [{ ID: 1, FOOD_NAME: 'Rice' }]);
+    const first = await store.get('food');
+    const second = await store.get('food');
+    expect(second).toBe(first);
+    expect(Object.isFrozen(first![0])).toBe(true);
+    expect(() => {
+      (first![0] as { FOOD_NAME: string }).FOOD_NAME = 'changed';
+    }).toThrow(TypeError);
+    expect((await store.get('food'))![0].FOOD_NAME).toBe('Rice');
+  });
+
+  it('keeps a number without a JSON form as null', async () => {
+    await store.set('user', { USER_BMI: Infinity, USER_HEIGHT: 0 });
+    expect(await store.get('user')).toEqual({ USER_BMI: null, USER_HEIGHT: 0 });
+  });
+});
+
+describe('the IndexedDB store', () => {
+  it('keeps values across a restart of the app', async () => {
+    const factory = new IDBFactory();
+    const first = createIndexedDbStore('restart', factory);
+    await first.set('weight', [{ user_id: 3, value: '65.5', date: '2026-12-23' }]);
+    await first.set('food', [{ ID: 1 }]);
+    void first.remove('food');
+    await first.get('food');
+
+    const second = createIndexedDbStore('restart', factory);
+    expect(await second.get('weight')).toEqual([{ user_id: 3, value: '65.5', date: '2026-12-23' }]);
+    expect(await second.get('food')).toBeUndefined();
+  });
+
+  it('keeps values as one JSON text per key', async () => {
+    const factory = new IDBFactory();
+    await createIndexedDbStore('texts', factory).set('diary', [entry(4)]);
+    expect(await new IndexedDbBackend('texts', factory).read('diary')).toBe(JSON.stringify([entry(4)]));
+  });
+});
+
+describe('reads of an unchanged value', () => {
+  it('go to the backend once and parse a catalogue once', async () => {
+    const backend = new MemoryBackend();
+    backend.texts.set('food', JSON.stringify([{ ID: 1 }]));
+    const read = vi.spyOn(backend, 'read');
+    const parse = vi.spyOn(JSON, 'parse');
+    const store = new TextStore(backend);
+    for (let i = 0; i < 10; i++) await store.get('food');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+  });
+
+  it('see a change written by another window of the app', async () => {
+    const backend = new MemoryBackend();
+    let notify: (key: string) => void = () => {};
+    const store = new TextStore(backend, { publish: () => {}, subscribe: (listener) => (notify = listener) });
+    await store.set('about', 'old');
+    backend.texts.set('about', JSON.stringify('new'));
+    notify('about');
+    expect(await store.get('about')).toBe('new');
+  });
+});
+
+describe('a write the backend refuses', () => {
+  it('fails the set and leaves later reads with what is really stored', async () => {
+    const backend: TextBackend = new MemoryBackend();
+    await backend.write('about', JSON.stringify('kept'));
+    const store = new TextStore({ ...backend, read: (k) => backend.read(k), delete: (k) => backend.delete(k), write: () => Promise.reject(new Error('quota')) });
+    await expect(store.set('about', 'lost')).rejects.toThrow('quota');
+    expect(await store.get('about')).toBe('kept');
+  });
+});

@@ -1,0 +1,110 @@
+import { SHARED_KEYS, type StoreKeyName, type StoreSchema } from './store-keys';
+
+/**
+ * The phone's persistent store of JSON values.
+ *
+ * Operations take effect in the order they are issued: a get issued after an unawaited set of the
+ * same key sees the new value. A value read is the reader's own copy, except for the catalogues
+ * (`SHARED_KEYS`), which are handed out as one deeply frozen value shared by all readers.
+ * Numbers without a JSON form (Infinity, NaN) are kept as null, that is, as unset.
+ */
+export interface KeyValueStore {
+  get<K extends StoreKeyName>(key: K): Promise<StoreSchema[K] | undefined>;
+  set<K extends StoreKeyName>(key: K, value: StoreSchema[K]): Promise<void>;
+  remove(key: StoreKeyName): Promise<void>;
+}
+
+/** Where the JSON texts live: a database on the phone, or a map in tests. */
+export interface TextBackend {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, text: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+type Cached = { text: string | undefined; shared?: unknown };
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/**
+ * A store that keeps each value as one JSON text in a backend and remembers the texts it has
+ * seen, so that repeated reads never go back to the backend and a catalogue is parsed once.
+ */
+export class TextStore implements KeyValueStore {
+  private readonly cache = new Map<string, Cached>();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly backend: TextBackend,
+    private readonly changes?: { publish(key: string): void; subscribe(listener: (key: string) => void): void },
+  ) {
+    // Another window of the app wrote this key: our remembered text is stale.
+    changes?.subscribe((key) => this.cache.delete(key));
+  }
+
+  /** Runs backend work strictly after everything issued before it. */
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  get<K extends StoreKeyName>(key: K): Promise<StoreSchema[K] | undefined> {
+    const known = this.cache.get(key);
+    if (known) return this.enqueue(async () => this.present(key, known));
+    return this.enqueue(async () => {
+      // Everything issued before this read has reached the backend, and nothing issued after it
+      // has: the backend's text is the one this read must see.
+      const entry: Cached = { text: await this.backend.read(key) };
+      if (!this.cache.has(key)) this.cache.set(key, entry);
+      return this.present(key, entry);
+    });
+  }
+
+  private present<K extends StoreKeyName>(key: K, entry: Cached): StoreSchema[K] | undefined {
+    if (entry.text === undefined) return undefined;
+    if (!SHARED_KEYS.has(key)) return JSON.parse(entry.text) as StoreSchema[K];
+    entry.shared ??= deepFreeze(JSON.parse(entry.text));
+    return entry.shared as StoreSchema[K];
+  }
+
+  set<K extends StoreKeyName>(key: K, value: StoreSchema[K]): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(value === undefined ? null : value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const entry: Cached = { text };
+    this.cache.set(key, entry);
+    return this.enqueue(async () => {
+      try {
+        await this.backend.write(key, text);
+        this.changes?.publish(key);
+      } catch (error) {
+        // The value never reached the phone's storage: forget it so later reads tell the truth.
+        if (this.cache.get(key) === entry) this.cache.delete(key);
+        throw error;
+      }
+    });
+  }
+
+  remove(key: StoreKeyName): Promise<void> {
+    const entry: Cached = { text: undefined };
+    this.cache.set(key, entry);
+    return this.enqueue(async () => {
+      try {
+        await this.backend.delete(key);
+        this.changes?.publish(key);
+      } catch (error) {
+        if (this.cache.get(key) === entry) this.cache.delete(key);
+        throw error;
+      }
+    });
+  }
+}

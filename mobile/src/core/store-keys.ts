@@ -1,0 +1,44 @@
+import type { ExerciseEntry, ExerciseItem, FoodEntry, FoodItem, Stamp, UserProfile, WaterEntry, WeightEntry } from './records';
+
+/** Every key the app keeps in its store, each named once, here. */
+export const StoreKey = {
+  user: 'user',
+  diary: 'diary',
+  userExercise: 'userExercise',
+  waterList: 'waterList',
+  weight: 'weight',
+  food: 'food',
+  exercise: 'exercise',
+  lastSyncFood: 'last_sync_food',
+  lastSyncFoodLocal: 'last_sync_food_local',
+  lastSyncExerciseLocal: 'last_sync_exercise_local',
+  about: 'about',
+  firstEnter: 'firstEnter',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
+
+/** "firstEnter" is true once the onboarding was first shown, and this text once it was completed. */
+export const ONBOARDED = 'not first';
+
+/** The value kept under each key. */
+export interface StoreSchema {
+  user: UserProfile;
+  diary: FoodEntry[];
+  userExercise: ExerciseEntry[];
+  waterList: WaterEntry[];
+  weight: WeightEntry[];
+  food: readonly Readonly<FoodItem>[];
+  exercise: readonly Readonly<ExerciseItem>[];
+  last_sync_food: Stamp;
+  last_sync_food_local: number;
+  last_sync_exercise_local: number;
+  about: string;
+  firstEnter: true | typeof ONBOARDED;
+}
+
+/**
+ * The catalogues are large, read whole at every keystroke of a search and never changed in place,
+ * so readers share one frozen copy instead of each parsing their own.
+ */
+export const SHARED_KEYS: ReadonlySet<StoreKeyName> = new Set<StoreKeyName>([StoreKey.food, StoreKey.exercise]);

@@ -1,0 +1,100 @@
+import type { Form } from './form';
+
+/** A reply from the service: its HTTP status and its body text. */
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+/** The request did not succeed: no connection, a transport error, or a status outside 200-299. */
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailed';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The base URL setting resolved against the page: "mobile/" means `<origin>/mobile/`. */
+export function resolveBaseUrl(setting: string, origin: string): string {
+  const url = new URL(setting, origin.endsWith('/') ? origin : `${origin}/`).href;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses the body from its first "{", dropping warnings the service printed before its JSON. */
+export function parseFromFirstBrace(body: string): JsonObject | undefined {
+  const start = body.indexOf('{');
+  if (start < 0) return undefined;
+  try {
+    const value: unknown = JSON.parse(start === 0 ? body : body.slice(start));
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** All traffic with the service goes through here: base URL, headers, and cleaning of replies. */
+export class ConnectionProvider {
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  getHeaders(): Record<string, string> {
+    return {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'POST, GET, OPTIONS, PUT',
+      Accept: 'application/json',
+    };
+  }
+
+  /** A GET; with parameters they form the query (in their order) and the three headers are sent. */
+  getData(path: string, parameters?: Record<string, string>): Promise<Reply> {
+    if (!parameters) return this.send(this.baseUrl + path, { method: 'GET' });
+    const query = Object.entries(parameters)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+      .join('&');
+    return this.send(`${this.baseUrl}${path}${query ? `?${query}` : ''}`, { method: 'GET', headers: this.getHeaders() });
+  }
+
+  /** A POST of the form as multipart/form-data, with the three headers. */
+  create(path: string, form: Form): Promise<Reply> {
+    return this.send(this.baseUrl + path, { method: 'POST', headers: this.getHeaders(), body: form.toFormData() });
+  }
+
+  /**
+   * The reply's JSON object, ignoring any text before it; an empty body reads as `{ sync: {} }`.
+   * Undefined when the body cannot be read.
+   */
+  removeApiWarning(reply: Reply | string): JsonObject | undefined {
+    const body = typeof reply === 'string' ? reply : reply.body;
+    if (body === '') return { sync: {} };
+    return parseFromFirstBrace(body);
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Reply> {
+    let response: Response;
+    let body: string;
+    try {
+      // The session cookie must travel with every request, also from a packaged app's own origin.
+      response = await this.fetchFn(url, { ...init, credentials: 'include' });
+      body = await response.text();
+    } catch (error) {
+      throw new RequestFailed(`No reply from the service: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new RequestFailed(`The service answered with status ${response.status}`, response.status);
+    }
+    return { status: response.status, body };
+  }
+}

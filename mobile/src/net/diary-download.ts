@@ -1,0 +1,35 @@
+import type { KeyValueStore } from '../core/key-value-store';
+import { StoreKey, type StoreKeyName } from '../core/store-keys';
+import { Status, type ServiceApi } from './endpoints';
+
+const LISTS: readonly ['DIARY' | 'EXERCISE' | 'WEIGHT' | 'WATER', StoreKeyName][] = [
+  ['DIARY', StoreKey.diary],
+  ['EXERCISE', StoreKey.userExercise],
+  ['WEIGHT', StoreKey.weight],
+  ['WATER', StoreKey.waterList],
+];
+
+/**
+ * Right after a sign-in, replaces each local diary list with the one the service holds for the
+ * person. A list the service does not return, or returns unreadable, stays as it was. Resolves
+ * once every write has been issued; failures are silent.
+ */
+export async function downloadDiary(api: ServiceApi, store: KeyValueStore, email: string): Promise<void> {
+  const outcome = await api.getDiary(email);
+  if (!outcome.ok || outcome.value.status !== Status.success) return;
+  const writes: Promise<void>[] = [];
+  for (const [name, key] of LISTS) {
+    const text = outcome.value.lists[name];
+    if (typeof text !== 'string' || text === '') continue;
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    // Anything but a list would leave the diary screens with a value they cannot read.
+    if (!Array.isArray(list)) continue;
+    writes.push(store.set(key as 'diary', list).catch(() => undefined));
+  }
+  await Promise.all(writes);
+}
