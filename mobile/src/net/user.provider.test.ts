@@ -1,0 +1,209 @@
+import type { KeyValueStore } from '../core/key-value-store';
+import { createMemoryStore } from '../core/memory-store';
+import type { FoodEntry, UserProfile, WaterEntry } from '../core/records';
+import { downloadDiary } from './diary-download';
+import { ServiceApi } from './endpoints';
+import { recordingConnection, type SentRequest } from './testing';
+import { UserProvider } from './user.provider';
+
+const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com' };
+const ben: UserProfile = { USER_ID: '13', USER_EMAIL: 'ben@example.com' };
+
+const food = (userId: number | string, id: number): FoodEntry => ({
+  user_id: userId,
+  food: { ID: id, FOOD_NAME: `Food ${id}`, FOOD_CALORIE: 100, FOOD_MEASUREMENT: '1 cup|100 g', FOOD_WEIGHT: 100, FOOD_FAT: 1, UPDATED: 'x' },
+  size: 1,
+  date: '2026-12-23',
+  time: '09:05:07',
+  type: 'lunch',
+});
+const water = (userId: number | string, glasses: number): WaterEntry => ({ user_id: userId, water: glasses, date: '2026-12-23', time: '09:05:07' });
+
+function setup(store: KeyValueStore = createMemoryStore()) {
+  const { connection, sent } = recordingConnection();
+  const provider = new UserProvider(store, new ServiceApi(connection));
+  const field = (request: SentRequest, name: string) => request.fields!.find(([n]) => n === name)?.[1];
+  return { store, provider, sent, field };
+}
+
+/** A store whose reads take as long as the test says. */
+function slowStore(delayMs: number): KeyValueStore {
+  const inner = createMemoryStore();
+  return {
+    get: (key) => inner.get(key).then((value) => new Promise((resolve) => setTimeout(() => resolve(value), delayMs))),
+    set: (key, value) => inner.set(key, value),
+    remove: (key) => inner.remove(key),
+  };
+}
+
+describe('uploads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the signed-in person\'s lists 1000 ms after the call, not before', async () => {
+    const { store, provider, sent, field } = setup();
+    await store.set('user', ana);
+    await store.set('diary', [food(12, 1), food('13', 2), food('12', 3)]);
+    await store.set('waterList', [water(12, 3), water(13, 1)]);
+    const done = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toMatch(/sync\/sync_diary\.php$/);
+    expect(sent[0].fields!.map(([n]) => n)).toEqual(['email', 'diary', 'exercise', 'water']);
+    expect(field(sent[0], 'email')).toBe('ana@example.com');
+    expect(JSON.parse(field(sent[0], 'diary')!).map((e: FoodEntry) => e.food.ID)).toEqual([1, 3]);
+    expect(JSON.parse(field(sent[0], 'exercise')!)).toEqual([]);
+    expect(JSON.parse(field(sent[0], 'water')!)).toEqual([water(12, 3)]);
+  });
+
+  it('trims catalogue fields from the copies it sends, leaving the store as it was', async () => {
+    const { store, provider, sent, field } = setup();
+    await store.set('user', ana);
+    await store.set('diary', [{ ...food(12, 1), food: { ...food(12, 1).food, PRODUCT_NAME: 'Brand', PRODUCT_CALORIES: 90 } }]);
+    await store.set('userExercise', [
+      { user_id: 12, exercise: { ID: 4, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06, EXERCISE_ICON: 'i', EXERCISE_INFO: 'n', UPDATED: 'u' }, duration: 30, date: '2026-12-23', time: '09:05:07' },
+    ]);
+    const done = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(JSON.parse(field(sent[0], 'diary')!)[0].food).toEqual({ ID: 1, FOOD_NAME: 'Food 1', FOOD_CALORIE: 100, PRODUCT_NAME: 'Brand', PRODUCT_CALORIES: 90 });
+    expect(JSON.parse(field(sent[0], 'exercise')!)[0].exercise).toEqual({ ID: 4, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06 });
+    const stored = (await store.get('diary'))![0].food;
+    expect(stored.FOOD_MEASUREMENT).toBe('1 cup|100 g');
+    expect(stored.FOOD_WEIGHT).toBe(100);
+    expect((await store.get('userExercise'))![0].exercise.EXERCISE_INFO).toBe('n');
+  });
+
+  it('waits for a slow gathering beyond the 1000 ms', async () => {
+    const { store, provider, sent } = setup(slowStore(2500));
+    await store.set('user', ana);
+    const done = provider.syncWeight();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toMatch(/sync\/sync_weight\.php$/);
+  });
+
+  it('sends two calls in a row in call order, each with every entry exactly once', async () => {
+    const { store, provider, sent, field } = setup();
+    await store.set('user', ana);
+    await store.set('waterList', [water(12, 1)]);
+    const first = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(200);
+    await store.set('waterList', [water(12, 2)]);
+    const second = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([[water(12, 1)], [water(12, 2)]]);
+  });
+
+  it('never sends a later upload ahead of an earlier one whose gathering is slower', async () => {
+    const inner = createMemoryStore();
+    let slow = true;
+    const store: KeyValueStore = {
+      get: (key) => {
+        const wait = slow ? 3000 : 0;
+        return inner.get(key).then((v) => new Promise((resolve) => setTimeout(() => resolve(v), wait)));
+      },
+      set: (key, value) => inner.set(key, value),
+      remove: (key) => inner.remove(key),
+    };
+    const { provider, sent, field } = setup(store);
+    await inner.set('user', ana);
+    await inner.set('weight', [{ user_id: 12, value: '60', date: '2026-12-22' }]);
+    const first = provider.syncWeight();
+    slow = false;
+    await inner.set('weight', [
+      { user_id: 12, value: '60', date: '2026-12-22' },
+      { user_id: 12, value: '61', date: '2026-12-23' },
+    ]);
+    const second = provider.syncWeight();
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([first, second]);
+    expect(sent.map((r) => JSON.parse(field(r, 'weight')!).length)).toEqual([1, 2]);
+  });
+
+  it('sends nothing without a stored person', async () => {
+    const { store, provider, sent } = setup();
+    await store.set('diary', [food(12, 1)]);
+    const done = Promise.all([provider.syncDiary(), provider.syncWeight()]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(sent).toHaveLength(0);
+  });
+
+  it('uploads to the person signed in at the time of the call', async () => {
+    const { store, provider, sent, field } = setup();
+    await store.set('waterList', [water(12, 1), water('13', 4)]);
+    await store.set('user', ana);
+    const first = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    await store.remove('user');
+    await store.set('user', ben);
+    const second = provider.syncDiary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(sent.map((r) => [field(r, 'email'), JSON.parse(field(r, 'water')!)])).toEqual([
+      ['ana@example.com', [water(12, 1)]],
+      ['ben@example.com', [water('13', 4)]],
+    ]);
+  });
+
+  it('ignores a failed upload', async () => {
+    const { connection } = recordingConnection(() => 'offline');
+    const store = createMemoryStore();
+    await store.set('user', ana);
+    const done = new UserProvider(store, new ServiceApi(connection)).syncDiary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(done).resolves.toBeUndefined();
+  });
+});
+
+describe('the download after sign-in', () => {
+  async function download(sync: Record<string, unknown> | string, before: Partial<Record<'diary' | 'weight' | 'waterList' | 'userExercise', unknown[]>> = {}) {
+    const body = typeof sync === 'string' ? sync : JSON.stringify({ sync });
+    const { connection, sent } = recordingConnection(() => ({ body }));
+    const store = createMemoryStore();
+    for (const [key, value] of Object.entries(before)) await store.set(key as 'diary', value as FoodEntry[]);
+    await downloadDiary(new ServiceApi(connection), store, 'ana@example.com');
+    return { store, sent };
+  }
+
+  it('asks for the lists of the e-mail given', async () => {
+    const { sent } = await download({ STATUS: 'SUCCESS' });
+    expect(sent[0].url).toMatch(/sync\/get_diary\.php$/);
+    expect(sent[0].fields).toEqual([['email', 'ana@example.com']]);
+  });
+
+  it('writes only the lists present, replacing them whole', async () => {
+    const theirs = [food(13, 9)];
+    const { store } = await download({ STATUS: 'SUCCESS', DIARY: JSON.stringify([food(12, 1)]), WATER: '[]' }, { diary: theirs, weight: [{ user_id: 12, value: '60', date: '2026-12-01' }], waterList: [water(12, 1)] });
+    expect(await store.get('diary')).toEqual([food(12, 1)]);
+    expect(await store.get('waterList')).toEqual([]);
+    expect(await store.get('weight')).toEqual([{ user_id: 12, value: '60', date: '2026-12-01' }]);
+    expect(await store.get('userExercise')).toBeUndefined();
+  });
+
+  it('skips a list that does not parse and still writes the others', async () => {
+    const { store } = await download({ STATUS: 'SUCCESS', DIARY: '[{"broken"', EXERCISE: '{"not":"a list"}', WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]' }, { diary: [food(12, 1)] });
+    expect(await store.get('diary')).toEqual([food(12, 1)]);
+    expect(await store.get('userExercise')).toBeUndefined();
+    expect(await store.get('weight')).toEqual([{ user_id: 12, value: '61', date: '2026-12-23' }]);
+  });
+
+  it.each([
+    ['another status', { STATUS: 'FAILED', DIARY: '[]' }],
+    ['no sync member', '{"login":{}}'],
+    ['an empty body', ''],
+    ['garbage', 'Fatal error'],
+  ])('writes nothing on %s', async (_name, reply) => {
+    const { store } = await download(reply, { diary: [food(12, 1)] });
+    expect(await store.get('diary')).toEqual([food(12, 1)]);
+  });
+});
