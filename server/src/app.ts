@@ -12,9 +12,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       // Hashed bundles never change; the page itself must be fetched fresh to pick up a new build.
       setHeaders(res, filePath) {
         if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(filePath) || /-[0-9A-Z]{8}\.(js|css)$/.test(filePath)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
-          res.setHeader('Cache-Control', 'no-cache');
+          res.header('Cache-Control', 'no-cache');
         }
       },
     });
