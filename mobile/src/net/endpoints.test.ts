@@ -105,7 +105,7 @@ describe('reading replies', () => {
   });
 
   it('reads an empty login body as a reply without login, but an empty strict reply as unreadable', async () => {
-    expect(await reply('').login('a', 'b')).toEqual({ ok: true, value: { status: undefined, user: undefined } });
+    expect(await reply('').login('a', 'b')).toEqual({ ok: true, value: undefined });
     expect(await reply('').retrievePassword('a')).toEqual({ ok: false, failure: 'unreadable' });
     expect(await reply('').changePassword('a', 'b', 'c')).toEqual({ ok: false, failure: 'unreadable' });
   });
@@ -125,7 +125,11 @@ describe('reading replies', () => {
   it('reads the statuses of the account endpoints from their envelopes', async () => {
     expect(await reply('{"login":{"STATUS":"EXIST"}}').register('a', 'b', 'c')).toEqual({ ok: true, value: { status: 'EXIST' } });
     expect(await reply('{"changepassword":{"STATUS":"DONE"}}').changePassword('a', 'b', 'c')).toEqual({ ok: true, value: { status: 'DONE' } });
-    expect(await reply('{"login":{"STATUS":"DONE"}}').changePassword('a', 'b', 'c')).toEqual({ ok: true, value: { status: undefined } });
+    // No envelope at all is not the same as an envelope with an unexpected or missing status.
+    expect(await reply('{"login":{"STATUS":"DONE"}}').changePassword('a', 'b', 'c')).toEqual({ ok: true, value: undefined });
+    expect(await reply('{"changepassword":{}}').changePassword('a', 'b', 'c')).toEqual({ ok: true, value: { status: undefined } });
+    expect(await reply('{"sync":{}}').register('a', 'b', 'c')).toEqual({ ok: true, value: undefined });
+    expect(await reply('{"login":{"STATUS":""}}').login('a', 'b')).toEqual({ ok: true, value: { status: '', user: undefined } });
   });
 
   it('maps the first profile entry to the app names, and finds none in an empty list', async () => {

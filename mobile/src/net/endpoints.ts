@@ -220,14 +220,15 @@ export class ServiceApi {
     this.othersProvider = new OthersProvider(connection);
   }
 
-  login(email: string, password: string): Promise<Outcome<LoginReply>> {
+  /** Undefined when the reply has no `login` object. */
+  login(email: string, password: string): Promise<Outcome<LoginReply | undefined>> {
     const form = new Form().append('email', email).append('password', password);
     return call(
       this.connection.create(Endpoint.login, form),
       readWith(readStandard, (object) => {
         const login = member(object, 'login');
-        const user = member(login, 'USER_INFO');
-        return { status: text(login?.['STATUS']), user: user as UserProfile | undefined };
+        if (!login) return undefined;
+        return { status: text(login['STATUS']), user: member(login, 'USER_INFO') as UserProfile | undefined };
       }),
     );
   }
@@ -246,24 +247,27 @@ export class ServiceApi {
     return call(this.connection.create(Endpoint.registration, form), notRead);
   }
 
-  register(email: string, password: string, fullname: string): Promise<Outcome<StatusReply>> {
+  /** Undefined when the reply has no `login` object. */
+  register(email: string, password: string, fullname: string): Promise<Outcome<StatusReply | undefined>> {
     const form = new Form().append('email', email).append('password', password).append('fullname', fullname);
     return call(this.connection.create(Endpoint.registrationVerify, form), readWith(readStrict, loginStatus));
   }
 
-  retrievePassword(email: string): Promise<Outcome<StatusReply>> {
+  /** Undefined when the reply has no `login` object. */
+  retrievePassword(email: string): Promise<Outcome<StatusReply | undefined>> {
     const form = new Form().append('email', email);
     return call(this.connection.create(Endpoint.retrieve, form), readWith(readStrict, loginStatus));
   }
 
-  changePassword(username: string, oldPassword: string, newPassword: string): Promise<Outcome<StatusReply>> {
+  /** Undefined when the reply has no `changepassword` object. */
+  changePassword(username: string, oldPassword: string, newPassword: string): Promise<Outcome<StatusReply | undefined>> {
     const form = new Form()
       .append('username', username)
       .append('oldpassword', oldPassword)
       .append('newpassword', newPassword);
     return call(
       this.connection.create(Endpoint.resetPassword, form),
-      readWith(readStrict, (object) => ({ status: text(member(object, 'changepassword')?.['STATUS']) })),
+      readWith(readStrict, (object) => envelopeStatus(object, 'changepassword')),
     );
   }
 
@@ -378,6 +382,11 @@ export class ServiceApi {
   }
 }
 
-function loginStatus(object: JsonObject): StatusReply {
-  return { status: text(member(object, 'login')?.['STATUS']) };
+function envelopeStatus(object: JsonObject, envelope: 'login' | 'changepassword'): StatusReply | undefined {
+  const found = member(object, envelope);
+  return found ? { status: text(found['STATUS']) } : undefined;
+}
+
+function loginStatus(object: JsonObject): StatusReply | undefined {
+  return envelopeStatus(object, 'login');
 }
