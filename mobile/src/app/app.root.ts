@@ -1,19 +1,152 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import {
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  bodyOutline,
+  bookmarksOutline,
+  calculatorOutline,
+  discOutline,
+  helpCircleOutline,
+  logInOutline,
+  logOutOutline,
+  personCircleOutline,
+  pizzaOutline,
+  settingsOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { StoreKey } from '../core/store-keys';
+import { ServiceApi } from '../net/endpoints';
+import { AppPlatform } from '../platform/platform';
+import { ShareSheet } from '../platform/share';
+import { SplashScreen, StatusBar } from '../platform/system-bars';
+import { environment } from '../environments/environment';
+import { Feedback } from './feedback';
+import { footerRows, menuHeader, SideMenuState, type FooterAction, type FooterRow, type MenuPage } from './menu';
+import { IonicNavigation, MENU_ID, Navigation } from './navigation';
+import { KEY_VALUE_STORE } from './services';
+import { UserEvents } from './user-events';
 
-/** The app root; it will own the navigation stack and the side menu. */
+export const SHARE_MESSAGE = 'Kelvara Application';
+
+/** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-app>
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>Kelvara</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <p>Your personal nutrition diary.</p>
-      </ion-content>
-    </ion-app>
-  `,
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonMenuToggle, IonNav],
+  templateUrl: './app.root.html',
+  styleUrl: './app.root.scss',
 })
-export class AppRoot {}
+export class AppRoot implements OnInit, AfterViewInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly api = inject(ServiceApi);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(UserEvents);
+  private readonly feedback = inject(Feedback);
+  private readonly platform = inject(AppPlatform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+
+  protected readonly menuId = MENU_ID;
+  protected readonly menu = new SideMenuState(this.store, () => this.changes.markForCheck());
+
+  constructor() {
+    addIcons({
+      'person-circle-outline': personCircleOutline,
+      'disc-outline': discOutline,
+      'bookmarks-outline': bookmarksOutline,
+      'body-outline': bodyOutline,
+      'calculator-outline': calculatorOutline,
+      'pizza-outline': pizzaOutline,
+      'help-circle-outline': helpCircleOutline,
+      'settings-outline': settingsOutline,
+      'share-social-outline': shareSocialOutline,
+      'log-out-outline': logOutOutline,
+      'log-in-outline': logInOutline,
+    });
+    const stop = this.menu.listen(this.events);
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  ngOnInit(): void {
+    // Issued before the first start-up screen reads the store, so it answers first.
+    this.menu.refresh().catch((error: unknown) => console.log('menu could not read the user', error));
+    void this.platform.ready().then(async () => {
+      await this.statusBar.styleDefault();
+      await this.splashScreen.hide();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
+    void this.navigation.setRoot('startup');
+  }
+
+  protected header(): { name: string; email: string } | undefined {
+    return menuHeader(this.menu.user);
+  }
+
+  protected footer(): FooterRow[] {
+    return footerRows(this.menu.user);
+  }
+
+  protected openPage(page: MenuPage): void {
+    void this.navigation.push(page.component);
+  }
+
+  /** Runs when the header is tapped; only a person with an account has a profile to open. */
+  protected profilePage(): void {
+    if (this.header()) void this.navigation.push('profile');
+  }
+
+  protected runFooter(action: FooterAction): void {
+    switch (action) {
+      case 'faqPage':
+        void this.navigation.push('faq');
+        break;
+      case 'settingPage':
+        void this.navigation.push('setting');
+        break;
+      case 'share':
+        void this.share();
+        break;
+      case 'logout':
+        this.logout();
+        break;
+      case 'login':
+        void this.navigation.push('login');
+        break;
+    }
+  }
+
+  /** Forgets the person on this phone and at the service; the diary lists stay. */
+  logout(): void {
+    // Not awaited: the store removes it before the start-up screen's read of the same key.
+    this.store.remove(StoreKey.user).catch((error: unknown) => console.log('user not removed', error));
+    void this.api.logout();
+    this.events.publish(undefined, Date.now());
+    void this.navigation.setRoot('startup');
+    void this.feedback.toast('Logout successfull!', 3000);
+  }
+
+  /** Offers the store page of the phone's own system; elsewhere there is nothing to offer. */
+  async share(): Promise<void> {
+    await this.platform.ready();
+    const url = this.platform.is('android') ? environment.shareLinks.android : this.platform.is('ios') ? environment.shareLinks.ios : undefined;
+    if (url) await this.shareSheet.share({ message: SHARE_MESSAGE, url });
+  }
+}

@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { SideMenu } from '../../support/side-menu';
+import { goBack, screenTitle } from '../../support/screens';
+import { ONBOARDED, openWithStore } from '../../support/store';
+
+test.beforeEach(async ({ page }) => {
+  await openWithStore(page, ONBOARDED);
+  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+});
+
+test('a guest home offers exactly the calculator, the food list and the login footer', async ({ page }) => {
+  const tiles = page.locator('page-home ion-card[button]');
+  await expect(tiles).toHaveText([/BMI Calculator/, /Food List/]);
+  await expect(page.getByText('Required calorie')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'logo' })).toBeVisible();
+  await expect(page.getByText('Kelvara2')).toBeVisible();
+
+  await tiles.filter({ hasText: 'Food List' }).click();
+  await expect(screenTitle(page)).toHaveText('Food List');
+  await goBack(page);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(screenTitle(page)).toHaveText('Back to home');
+});
+
+test('the guest menu lists five destinations and the guest footer', async ({ page }) => {
+  const menu = new SideMenu(page);
+  await menu.open();
+  await expect(menu.header()).toHaveText('Guest');
+  await expect(menu.destinations()).toHaveText(['BMI', 'Food List', 'Your Calorie', 'Diary', 'Record Weight']);
+  await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
+
+  // "Share" on a phone browser without a share sheet does nothing, and the app carries on.
+  await menu.choose('Share');
+  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+
+  for (const [entry, title] of [
+    ['Your Calorie', 'Back to home'],
+    ['Diary', 'Back to home'],
+    ['Record Weight', 'Back to home'],
+    ['BMI', 'BMI Calculator'],
+    ['Food List', 'Food List'],
+    ['Setting', 'Setting'],
+    ['Sign in', 'Back to home'],
+  ]) {
+    await menu.open();
+    await menu.choose(entry);
+    await expect(screenTitle(page)).toHaveText(title);
+    await goBack(page);
+    await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  }
+});

@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+import { readStore } from '../../support/store';
+
+test('the first launch shows the onboarding until "Get Started!" leads to the guest home', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
+  await expect(page.getByText('"Smart way to stay healthy"')).toBeVisible();
+  await expect.poll(() => readStore(page, 'firstEnter')).toBe(true);
+
+  // Closing the app on the slides and opening it again shows them again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
+
+  for (const heading of ['Count Your Body Mass Index (BMI)', 'Plan Your Meal & Physical Activities', 'Update Your Profile']) {
+    await page.locator('swiper-container').evaluate((el: HTMLElement & { swiper: { slideNext(): void } }) => el.swiper.slideNext());
+    await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
+  }
+  await expect(page.getByText('Love what you see?')).toBeVisible();
+  await page.getByRole('button', { name: 'Get Started!' }).click();
+
+  await expect(page.getByText('BMI Calculator')).toBeVisible();
+  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  expect(await readStore(page, 'firstEnter')).toBe('not first');
+
+  // From now on the onboarding never shows again.
+  await page.reload();
+  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toHaveCount(0);
+});

@@ -1,0 +1,117 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, computed, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from 'ionicons/icons';
+import type { UserProfile } from '../../core/records';
+import { StoreKey } from '../../core/store-keys';
+import { MENU_ID, Navigation } from '../navigation';
+import { KEY_VALUE_STORE } from '../services';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../swiper';
+import { bmiFigure, calorieFigure, isSignedIn } from './home-figures';
+
+registerSwiper();
+
+/** The carousel turns every 5000 ms, each move taking 500 ms. */
+export const CAROUSEL_DELAY_MS = 5000;
+export const CAROUSEL_SPEED_MS = 500;
+
+/** The main screen: a carousel and large tiles to the app's functions. */
+@Component({
+  selector: 'page-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    IonText,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage implements AfterViewInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly navigation = inject(Navigation);
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+
+  protected readonly menuId = MENU_ID;
+  protected readonly slides = [
+    { src: 'assets/slides/new/1.jpeg', alt: 'Fresh vegetables and fruit', short: false },
+    { src: 'assets/slides/new/2.jpeg', alt: 'A runner at sunrise', short: false },
+    { src: 'assets/slides/new/3.jpeg', alt: 'A glass of water and a healthy breakfast', short: false },
+    { src: 'assets/slides/new/4.jpeg', alt: 'Kelvara: eat well, live well', short: true },
+  ];
+
+  protected readonly user = signal<UserProfile>({});
+  protected readonly signedIn = computed(() => isSignedIn(this.user()));
+  protected readonly bmi = computed(() => bmiFigure(this.user()));
+  protected readonly calorie = computed(() => calorieFigure(this.user()));
+
+  constructor() {
+    addIcons({ 'calculator-outline': calculatorOutline, 'pizza-outline': pizzaOutline, 'bookmarks-outline': bookmarksOutline, 'body-outline': bodyOutline });
+  }
+
+  ngAfterViewInit(): void {
+    startSwiper(this.carousel().nativeElement, {
+      autoplay: { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false },
+      speed: CAROUSEL_SPEED_MS,
+      loop: true,
+      pagination: { clickable: true },
+    });
+  }
+
+  /** Also when a pushed screen is popped back to this one: its figures may have changed. */
+  async ionViewWillEnter(): Promise<void> {
+    void this.navigation.enableMenu(true);
+    const stored = await this.store.get(StoreKey.user);
+    if (stored) this.user.set(stored);
+  }
+
+  protected bmiPage(): void {
+    void this.navigation.push('bmi');
+  }
+  protected foodPage(): void {
+    void this.navigation.push('food');
+  }
+  protected profilePage(): void {
+    void this.navigation.push('profile');
+  }
+  protected caloriePage(): void {
+    void this.navigation.push('calorie');
+  }
+  protected diaryPage(): void {
+    void this.navigation.push('diary');
+  }
+  protected recordWeightPage(): void {
+    void this.navigation.push('recordWeight');
+  }
+  protected login(): void {
+    void this.navigation.push('login');
+  }
+}

@@ -1,0 +1,95 @@
+import type { KeyValueStore } from '../core/key-value-store';
+import type { UserProfile } from '../core/records';
+import { StoreKey } from '../core/store-keys';
+import { hasAccount } from '../core/values';
+import type { ScreenName } from './navigation';
+import type { UserEvents } from './user-events';
+
+/** One destination of the side menu. */
+export interface MenuPage {
+  title: string;
+  component: ScreenName;
+  icon: string;
+}
+
+export const SIGNED_IN_PAGES: readonly MenuPage[] = [
+  { title: 'Profile', component: 'profile', icon: 'person-circle-outline' },
+  { title: 'Your Calorie', component: 'calorie', icon: 'disc-outline' },
+  { title: 'Diary', component: 'diary', icon: 'bookmarks-outline' },
+  { title: 'Record Weight', component: 'recordWeight', icon: 'body-outline' },
+];
+
+/** A guest may use the calculator and the food list; the rest asks them to sign in first. */
+export const GUEST_PAGES: readonly MenuPage[] = [
+  { title: 'BMI', component: 'bmi', icon: 'calculator-outline' },
+  { title: 'Food List', component: 'food', icon: 'pizza-outline' },
+  { title: 'Your Calorie', component: 'login', icon: 'disc-outline' },
+  { title: 'Diary', component: 'login', icon: 'bookmarks-outline' },
+  { title: 'Record Weight', component: 'login', icon: 'body-outline' },
+];
+
+export type FooterAction = 'faqPage' | 'settingPage' | 'share' | 'logout' | 'login';
+
+export interface FooterRow {
+  title: string;
+  icon: string;
+  action: FooterAction;
+  color?: 'danger' | 'success';
+}
+
+const FAQ: FooterRow = { title: 'FAQ', icon: 'help-circle-outline', action: 'faqPage' };
+const SETTING: FooterRow = { title: 'Setting', icon: 'settings-outline', action: 'settingPage' };
+const SHARE: FooterRow = { title: 'Share', icon: 'share-social-outline', action: 'share' };
+const SIGN_OUT: FooterRow = { title: 'Sign out', icon: 'log-out-outline', action: 'logout', color: 'danger' };
+const SIGN_IN: FooterRow = { title: 'Sign in', icon: 'log-in-outline', action: 'login', color: 'success' };
+
+/** The footer follows the account id, not whether a record is stored at all. */
+export function footerRows(user: UserProfile): FooterRow[] {
+  return hasAccount(user) ? [FAQ, SETTING, SHARE, SIGN_OUT] : [SETTING, SHARE, SIGN_IN];
+}
+
+/** The header: name and e-mail once the person has an account, "Guest" until then. */
+export function menuHeader(user: UserProfile): { name: string; email: string } | undefined {
+  if (!hasAccount(user)) return undefined;
+  return { name: capitalizeWords(String(user.USER_FULLNAME ?? '')), email: String(user.USER_EMAIL ?? '') };
+}
+
+/** "ada lovelace" is shown as "Ada Lovelace"; the rest of each word stays as typed. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+export function blankUser(): UserProfile {
+  return { USER_FULLNAME: '', USER_EMAIL: '', userType: '' };
+}
+
+/**
+ * What the side menu shows. It holds the very record it was given, so fields that the start-up
+ * profile completion fills in later show as soon as the menu is drawn again.
+ */
+export class SideMenuState {
+  user: UserProfile = blankUser();
+  /** No destinations until the first read of the store has answered. */
+  pages: readonly MenuPage[] = [];
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly onChange: () => void = () => {},
+  ) {}
+
+  /** Reads the stored person once, at start. */
+  async refresh(): Promise<void> {
+    this.show(await this.store.get(StoreKey.user));
+  }
+
+  /** Follows `user:logged` from then on; returns the way to stop. */
+  listen(events: UserEvents): () => void {
+    return events.subscribe(({ user }) => this.show(user));
+  }
+
+  private show(user: UserProfile | undefined): void {
+    this.user = user ?? blankUser();
+    this.pages = user ? SIGNED_IN_PAGES : GUEST_PAGES;
+    this.onChange();
+  }
+}

@@ -1,0 +1,33 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { IonButton, IonCard, IonContent } from '@ionic/angular';
+import { ONBOARDED, StoreKey } from '../../core/store-keys';
+import { Navigation } from '../navigation';
+import { KEY_VALUE_STORE } from '../services';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../swiper';
+
+registerSwiper();
+
+/** Four slides that introduce the app, until the person taps "Get Started!" once. */
+@Component({
+  selector: 'page-onboarding',
+  imports: [IonContent, IonButton, IonCard],
+  templateUrl: './onboarding.page.html',
+  styleUrl: './onboarding.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class OnboardingPage implements AfterViewInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly navigation = inject(Navigation);
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+
+  ngAfterViewInit(): void {
+    startSwiper(this.slides().nativeElement, { pagination: { clickable: true }, speed: 300 });
+  }
+
+  /** Marks the onboarding as done and goes back through the start-up decision. */
+  protected homePage(): void {
+    // Not awaited: the store applies it before the start-up screen's read of the same key.
+    this.store.set(StoreKey.firstEnter, ONBOARDED).catch((error: unknown) => console.log('firstEnter not kept', error));
+    void this.navigation.setRoot('startup');
+  }
+}

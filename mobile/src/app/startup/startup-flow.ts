@@ -1,0 +1,91 @@
+import type { KeyValueStore } from '../../core/key-value-store';
+import type { UserProfile } from '../../core/records';
+import { ONBOARDED, StoreKey } from '../../core/store-keys';
+import { hasAccount, isProfileComplete } from '../../core/values';
+import type { ServiceApi, ServiceProfile } from '../../net/endpoints';
+import type { UserProvider } from '../../net/user.provider';
+import { NETWORK_FAILURE_TEXT, type Feedback } from '../feedback';
+import type { Navigation, ScreenName } from '../navigation';
+import type { UserEvents } from '../user-events';
+
+export interface StartupDeps {
+  store: KeyValueStore;
+  api: ServiceApi;
+  userProvider: UserProvider;
+  navigation: Navigation;
+  events: UserEvents;
+  feedback: Feedback;
+  now?: () => number;
+}
+
+/** Where a complete or incomplete profile belongs. */
+export function screenForProfile(user: UserProfile): ScreenName {
+  return isProfileComplete(user) ? 'home' : 'profile';
+}
+
+/**
+ * Decides where the person belongs and makes that screen the root: the onboarding until it has
+ * been completed once, the home dashboard for a guest or a complete profile, else the profile
+ * screen. A record without an account id (a Facebook sign-in) is completed from the service first.
+ */
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  const { store, navigation, events } = deps;
+  if ((await store.get(StoreKey.firstEnter)) !== ONBOARDED) {
+    void navigation.setRoot('onboarding');
+    void store.set(StoreKey.firstEnter, true).catch((error: unknown) => console.log('firstEnter not kept', error));
+    return;
+  }
+  const user = await store.get(StoreKey.user);
+  if (!user) {
+    await navigation.setRoot('home');
+    return;
+  }
+  events.publish(user, (deps.now ?? Date.now)());
+  if (hasAccount(user)) {
+    await navigation.setRoot(screenForProfile(user));
+    return;
+  }
+  await completeProfile(user, deps);
+}
+
+/** The service's profile fields copied into the record; one the reply lacks is left absent. */
+const COMPLETED_FIELDS: readonly (keyof ServiceProfile)[] = [
+  'USER_ID',
+  'USER_LIFESTYLE',
+  'USER_BMI',
+  'USER_DOB',
+  'USER_GENDER',
+  'USER_HEIGHT',
+  'USER_GOAL',
+  'USER_WEIGHT',
+  'USER_CALORIE',
+];
+
+export function fillProfile(user: UserProfile, profile: ServiceProfile): void {
+  for (const field of COMPLETED_FIELDS) {
+    if (field in profile) (user as Record<string, unknown>)[field] = profile[field];
+    else delete user[field];
+  }
+}
+
+/**
+ * Fills the record in place (the side menu holds this very object) from the account's profile at
+ * the service, stores it and routes it. When the service cannot answer, the record is left as it
+ * was, so the next launch asks again, and the person goes on to the home dashboard.
+ */
+export async function completeProfile(user: UserProfile, deps: StartupDeps): Promise<void> {
+  const outcome = await deps.api.fetchProfile(user.USER_EMAIL ?? '');
+  if (!outcome.ok || !outcome.value) {
+    void deps.feedback.toast(NETWORK_FAILURE_TEXT);
+    await deps.navigation.setRoot('home');
+    return;
+  }
+  fillProfile(user, outcome.value);
+  try {
+    await deps.userProvider.setUser(user);
+  } catch (error) {
+    // The phone would not keep the record; it is complete for this run, and the next launch asks again.
+    console.log('completed profile not stored', error);
+  }
+  await deps.navigation.setRoot(screenForProfile(user));
+}

@@ -1,0 +1,40 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { ServiceApi } from '../../net/endpoints';
+import { UserProvider } from '../../net/user.provider';
+import { Feedback } from '../feedback';
+import { Navigation } from '../navigation';
+import { KEY_VALUE_STORE } from '../services';
+import { UserEvents } from '../user-events';
+import { runStartup } from './startup-flow';
+
+/** Every launch, sign-in and sign-out passes through here on its way to the right screen. */
+@Component({
+  selector: 'page-startup',
+  imports: [IonContent],
+  templateUrl: './startup.page.html',
+  styleUrl: './startup.page.scss',
+})
+export class StartupPage implements OnInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly api = inject(ServiceApi);
+  private readonly userProvider = inject(UserProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(UserEvents);
+  private readonly feedback = inject(Feedback);
+
+  ngOnInit(): void {
+    runStartup({
+      store: this.store,
+      api: this.api,
+      userProvider: this.userProvider,
+      navigation: this.navigation,
+      events: this.events,
+      feedback: this.feedback,
+    }).catch((error: unknown) => {
+      // The store could not be read: the person can still use the app as a guest.
+      console.log('start-up failed', error);
+      void this.navigation.setRoot('home');
+    });
+  }
+}

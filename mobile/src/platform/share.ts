@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+
+export interface ShareContent {
+  message: string;
+  subject?: string;
+  /** A picture or document to attach; the web cannot attach one by address. */
+  file?: string;
+  url?: string;
+}
+
+/** The system share sheet. */
+export abstract class ShareSheet {
+  /** Resolves when the sheet has closed, shared or not, and when there is no sheet at all. */
+  abstract share(content: ShareContent): Promise<void>;
+}
+
+type WebShare = (data: { text?: string; title?: string; url?: string }) => Promise<void>;
+
+/** Capacitor's sheet when packaged, the Web Share API in a browser that has one, else nothing. */
+export class WebShareSheet extends ShareSheet {
+  constructor(
+    private readonly native = Capacitor.isNativePlatform(),
+    private readonly webShare: WebShare | undefined = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+      ? (data) => navigator.share(data)
+      : undefined,
+  ) {
+    super();
+  }
+
+  override async share(content: ShareContent): Promise<void> {
+    try {
+      if (this.native) {
+        await Share.share({ text: content.message, title: content.subject, url: content.url, files: content.file ? [content.file] : undefined });
+      } else if (this.webShare) {
+        await this.webShare({ text: content.message, title: content.subject, url: content.url });
+      }
+    } catch (error) {
+      // The person closed the sheet, or the browser refused it: neither is worth a message.
+      console.log('share not completed', error);
+    }
+  }
+}

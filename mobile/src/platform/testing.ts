@@ -1,0 +1,35 @@
+import { AppPlatform, type PhoneOs } from './platform';
+import { ShareSheet, type ShareContent } from './share';
+import { SplashScreen, StatusBar } from './system-bars';
+
+/** A platform of the test's choosing, ready at once. */
+export class FakePlatform extends AppPlatform {
+  constructor(private readonly system: PhoneOs | undefined = undefined) {
+    super();
+  }
+  override async ready(): Promise<void> {}
+  override os(): PhoneOs | undefined {
+    return this.system;
+  }
+}
+
+export class RecordingShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  override async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+}
+
+export class RecordingStatusBar extends StatusBar {
+  styled = 0;
+  override async styleDefault(): Promise<void> {
+    this.styled++;
+  }
+}
+
+export class RecordingSplashScreen extends SplashScreen {
+  hidden = 0;
+  override async hide(): Promise<void> {
+    this.hidden++;
+  }
+}

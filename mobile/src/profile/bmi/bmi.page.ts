@@ -1,0 +1,116 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  IonHeader,
+} from '@ionic/angular';
+import { BmiProvider } from '../../core/bmi.provider';
+import { readNumber } from '../../core/values';
+import { Feedback } from '../../app/feedback';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../../app/swiper';
+import { ProgressBar } from '../progress-bar/progress-bar.component';
+import { BMI_BANDS, bandOf, idealWeightRange, isAcceptedBmi } from './bmi-bands';
+
+registerSwiper();
+
+/** Both moves between the input and the result take this long. */
+export const SLIDE_MS = 500;
+export const BAD_INPUT_TEXT = 'Please enter a correct height and weight!';
+const BAD_INPUT_MS = 1000;
+
+/** A calculator for anyone: height and weight in, BMI, band and ideal weight out. Nothing is stored. */
+@Component({
+  selector: 'page-bmi',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+    IonBadge,
+    IonFooter,
+    IonButton,
+    ProgressBar,
+  ],
+  templateUrl: './bmi.page.html',
+  styleUrl: './bmi.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class BmiPage implements AfterViewInit {
+  private readonly bmiProvider = inject(BmiProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+
+  protected height: number | string | null = null;
+  protected weight: number | string | null = null;
+  protected readonly heightUnit = 'cm';
+  protected readonly weightUnit = 'kg';
+  protected readonly bmi = signal(0);
+  protected readonly bmiColor = signal('#000000');
+  protected readonly bmiColors = BMI_BANDS.map((band) => band.color);
+  protected readonly idealLow = signal<number | string>(0);
+  protected readonly idealHigh = signal<number | string>(0);
+  protected readonly index = signal(0);
+  protected readonly bands = BMI_BANDS;
+  protected readonly band = signal(BMI_BANDS[0]);
+
+  ngAfterViewInit(): void {
+    startSwiper(this.slides().nativeElement, { allowTouchMove: false, speed: SLIDE_MS, pagination: true, autoHeight: false });
+  }
+
+  ionViewDidEnter(): void {
+    const swiper = this.slides().nativeElement.swiper;
+    if (swiper) swiper.allowTouchMove = false;
+  }
+
+  protected calculateBmi(): void {
+    const bmi = this.bmiProvider.computeBMI(this.height, this.weight, this.heightUnit, this.weightUnit);
+    this.bmi.set(bmi);
+    this.band.set(bandOf(bmi));
+    this.bmiColor.set(this.band().color);
+    if (!isAcceptedBmi(bmi)) {
+      void this.feedback.toast(BAD_INPUT_TEXT, BAD_INPUT_MS);
+      return;
+    }
+    const ideal = idealWeightRange(readNumber(this.height));
+    this.idealLow.set(ideal.low);
+    this.idealHigh.set(ideal.high);
+    this.slides().nativeElement.swiper.slideTo(1, SLIDE_MS);
+  }
+
+  protected enterBmi(): void {
+    this.slides().nativeElement.swiper.slideTo(0, SLIDE_MS);
+  }
+
+  /** The footer's button follows the slide once a move has completed. */
+  protected slideChanged(): void {
+    this.index.set(this.slides().nativeElement.swiper.activeIndex);
+  }
+}

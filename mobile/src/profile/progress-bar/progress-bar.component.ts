@@ -1,0 +1,45 @@
+import { Component, computed, input } from '@angular/core';
+
+/** The narrowest fill, so that the figure inside stays readable for small values. */
+export const MIN_FILL_PERCENT = 15;
+
+export function fillPercent(progress: number, total: number): number {
+  const percent = total > 0 ? (progress / total) * 100 : 0;
+  return Math.max(MIN_FILL_PERCENT, Number.isFinite(percent) ? percent : 0);
+}
+
+/** A rounded track with a bar filled to progress / total, the progress written inside it. */
+@Component({
+  selector: 'progress-bar',
+  template: `
+    <div class="track" role="img" [attr.aria-label]="progress() + ' of ' + total()">
+      <div class="fill" [style.width.%]="width()" [style.background-color]="color()">{{ progress() }}</div>
+    </div>
+  `,
+  styles: `
+    .track {
+      width: 100%;
+      height: 28px;
+      border-radius: 14px;
+      background: #e9eeeb;
+      overflow: hidden;
+    }
+    .fill {
+      height: 100%;
+      border-radius: 14px;
+      color: #ffffff;
+      font-weight: 700;
+      line-height: 28px;
+      text-align: center;
+      white-space: nowrap;
+      text-shadow: 0 1px 2px rgba(0, 0, 0, 0.35);
+      transition: width 500ms ease;
+    }
+  `,
+})
+export class ProgressBar {
+  readonly progress = input(0);
+  readonly total = input(100);
+  readonly color = input('#000000');
+  protected readonly width = computed(() => fillPercent(this.progress(), this.total()));
+}
