@@ -1,20 +1,117 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
+import type { Storage } from './db/connect.ts';
+import type { Mailer } from './mail/mailer.ts';
+import database from './plugins/database.ts';
+import forms, { BODY_LIMIT } from './plugins/forms.ts';
+import mail from './plugins/mail.ts';
+import passwords from './plugins/passwords.ts';
+import rateLimits from './plugins/rate-limits.ts';
+import sessions from './plugins/sessions.ts';
+import web from './plugins/web.ts';
+import { envelope, statusForCode, type Envelope } from './protocol.ts';
+import accountPages from './routes/account/index.ts';
+import login from './routes/login/index.ts';
+import registration from './routes/registration/index.ts';
+import resetPassword from './routes/resetpassword/index.ts';
+import retrieve from './routes/retrieve/index.ts';
+import sync from './routes/sync/index.ts';
 
-export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The member every reply of the route is wrapped in, refusals included. */
+    envelope?: Envelope;
+  }
+}
+
+export interface BuildOptions {
+  /** An open storage to use (tests share one per file); otherwise opened from the config. */
+  storage?: Storage;
+  sqliteFile?: string;
+  mailer?: Mailer;
+  now?: () => Date;
+  /** Whether an empty database gets the seed catalogues and texts (on by default). */
+  seed?: boolean;
+}
+
+// Requests are logged by path alone, with the one-time token of a mailed link blanked out;
+// bodies and cookies, which carry passwords and sessions, are never logged.
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/(\/account\/(?:verify|reset)\/)[^/]*/, '$1***');
+}
+
+const logger: FastifyServerOptions['logger'] = {
+  serializers: {
+    req: (request) => ({ method: request.method, path: loggedPath(request.url) }),
+    res: (reply) => ({ statusCode: reply.statusCode }),
+  },
+};
+
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.log ? logger : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+  const now = options.now ?? (() => new Date());
+  const secure = config.publicUrl.startsWith('https:');
+
+  // Refusals keep the envelope of their endpoint, so the app reads a STATUS whatever went wrong.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const code = error.validation ? 400 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const name = request.routeOptions.config?.envelope ?? 'sync';
+    reply.code(code).type('application/json; charset=utf-8').send(envelope(name, { STATUS: statusForCode(code) }));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(envelope('sync', { STATUS: statusForCode(404) }));
+  });
+
+  await app.register(web, { corsOrigins: config.corsOrigins, secure, facebook: Boolean(config.facebook) });
+  await app.register(database, {
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteFile: options.sqliteFile,
+    storage: options.storage,
+    now,
+    seed: options.seed ?? true,
+  });
+  await app.register(forms);
+  await app.register(passwords);
+  await app.register(mail, {
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    mailer: options.mailer,
+  });
+  await app.register(sessions, { secure });
+  await app.register(rateLimits);
+
+  await app.register(
+    async (mobile) => {
+      await mobile.register(login, { config });
+      await mobile.register(registration, { config });
+      await mobile.register(retrieve, { config });
+      await mobile.register(resetPassword, { config });
+      await mobile.register(sync, { config });
+      await mobile.register(accountPages, { config });
+    },
+    { prefix: '/mobile' },
+  );
 
   if (fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
-      // Hashed bundles never change; the page itself must be fetched fresh to pick up a new build.
-      setHeaders(res, filePath) {
+      // Hashed bundles never change; the page, the service worker and its manifest must be
+      // fetched fresh so that a new build reaches the phone.
+      setHeaders(reply, filePath) {
         if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(filePath) || /-[0-9A-Z]{8}\.(js|css)$/.test(filePath)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
-          res.header('Cache-Control', 'no-cache');
+          reply.header('Cache-Control', 'no-cache');
         }
       },
     });

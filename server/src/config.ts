@@ -3,19 +3,88 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** How many requests one key (an address or an account) may make in a window. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: Limit;
+  loginPerAccount: Limit;
+  registrationPerAddress: Limit;
+  registrationPerAccount: Limit;
+  recoveryPerAddress: Limit;
+  recoveryPerAccount: Limit;
+  facebookPerAddress: Limit;
+  facebookPerAccount: Limit;
+}
+
 export interface ServiceConfig {
   host: string;
   port: number;
   dataDir: string;
   /** Folder of the built phone app, served at `/`. */
   appDir: string;
+  /** A postgres:// URL, or unset for the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** Where mailed links point; never taken from a request's Host header. */
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  facebook?: { appId: string; appSecret: string; graphUrl: string };
+  /** Origins other than our own that may call the protocol (a packaged app's web view). */
+  corsOrigins: string[];
+  rateLimits: RateLimits;
+  /** Whether the console gets a request log (never with bodies, cookies or tokens). */
+  log: boolean;
+}
+
+const MINUTE = 60_000;
+
+// Generous enough that a test suite signing in a few dozen accounts from one address never trips,
+// tight enough per account that guessing one person's password takes days.
+export const defaultRateLimits: RateLimits = {
+  loginPerAddress: { max: 300, windowMs: 15 * MINUTE },
+  loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  registrationPerAddress: { max: 200, windowMs: 60 * MINUTE },
+  registrationPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  recoveryPerAddress: { max: 100, windowMs: 60 * MINUTE },
+  recoveryPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  facebookPerAddress: { max: 300, windowMs: 15 * MINUTE },
+  facebookPerAccount: { max: 20, windowMs: 15 * MINUTE },
+};
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT || 8100);
+  const facebook =
+    env.FACEBOOK_APP_ID && env.FACEBOOK_APP_SECRET
+      ? {
+          appId: env.FACEBOOK_APP_ID,
+          appSecret: env.FACEBOOK_APP_SECRET,
+          graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com/v19.0').replace(/\/+$/, ''),
+        }
+      : undefined;
   return {
-    host: env.HOST || '127.0.0.1',
-    port: Number(env.PORT || 8100),
+    host,
+    port,
     dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
     appDir: path.resolve(repoRoot, env.APP_DIR || 'mobile/dist/mobile/browser'),
+    databaseUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL : undefined,
+    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Kelvara <no-reply@kelvara.invalid>',
+    facebook,
+    corsOrigins: list(env.CORS_ORIGINS),
+    rateLimits: defaultRateLimits,
+    log: env.LOG !== '0',
   };
 }

@@ -1,0 +1,70 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AccountTable, Database } from './schema.ts';
+
+export type Account = Selectable<AccountTable>;
+
+/** The nine profile values the app keeps, under our column names. */
+export interface Profile {
+  dob: string | null;
+  gender: number | null;
+  weight: number | null;
+  height: number | null;
+  bmi: number | null;
+  lifestyle: number | null;
+  goal: number | null;
+  calorie: number | null;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class AccountRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
+
+  findByEmail(email: string): Promise<Account | undefined> {
+    return this.db.selectFrom('account').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  }
+
+  findById(id: number): Promise<Account | undefined> {
+    return this.db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Creates the account, or returns undefined when the address is taken (in any letter case). */
+  async create(input: {
+    email: string;
+    fullname: string;
+    passwordHash: string | null;
+    activated: boolean;
+  }): Promise<Account | undefined> {
+    const row = await this.db
+      .insertInto('account')
+      .values({
+        email: input.email,
+        email_key: emailKey(input.email),
+        fullname: input.fullname,
+        password_hash: input.passwordHash,
+        activated: input.activated ? 1 : 0,
+        created_at: this.now().toISOString(),
+      })
+      .onConflict((c) => c.column('email_key').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row;
+  }
+
+  async activate(id: number): Promise<void> {
+    await this.db.updateTable('account').set({ activated: 1 }).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async setProfile(id: number, profile: Profile): Promise<void> {
+    await this.db.updateTable('account').set(profile).where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,118 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './connect.ts';
+
+// Each migration is written once for both databases; only the generated key differs.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const real = 'double precision' as const;
+  return {
+    '0001-accounts-and-diary': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('account')
+          .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('fullname', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text')
+          .addColumn('activated', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dob', 'text')
+          .addColumn('gender', real)
+          .addColumn('height', real)
+          .addColumn('weight', real)
+          .addColumn('bmi', real)
+          .addColumn('lifestyle', real)
+          .addColumn('goal', real)
+          .addColumn('calorie', real)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('session')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('session_account').on('session').column('account_id').execute();
+
+        await db.schema
+          .createTable('one_time_token')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('one_time_token_account').on('one_time_token').column('account_id').execute();
+
+        await db.schema
+          .createTable('diary_list')
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('list', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('diary_list_pk', ['account_id', 'list'])
+          .execute();
+      },
+    },
+    '0002-catalogues': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('food')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('calorie', real)
+          .addColumn('measurement', 'text', (c) => c.notNull())
+          .addColumn('weight', real)
+          .addColumn('carbohydrate', real)
+          .addColumn('protein', real)
+          .addColumn('fat', real)
+          .addColumn('sugar', real)
+          .addColumn('salt', real)
+          .addColumn('cholesterol', real)
+          .execute();
+        await db.schema
+          .createTable('product')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('calories', real)
+          .addColumn('measurement', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('exercise')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('calories', real, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('text')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('table_stamp')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; a failed migration stops the start with its error. */
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export { sql };

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import { AccountRepository } from './accounts.ts';
+import { CatalogueRepository } from './catalogue.ts';
+import { DiaryRepository } from './diary.ts';
+import type { Database } from './schema.ts';
+import { SessionRepository } from './sessions.ts';
+import { OneTimeTokenRepository } from './tokens.ts';
+
+export interface Repositories {
+  accounts: AccountRepository;
+  sessions: SessionRepository;
+  tokens: OneTimeTokenRepository;
+  diary: DiaryRepository;
+  catalogue: CatalogueRepository;
+}
+
+export function createRepositories(db: Kysely<Database>, now: () => Date): Repositories {
+  return {
+    accounts: new AccountRepository(db, now),
+    sessions: new SessionRepository(db, now),
+    tokens: new OneTimeTokenRepository(db, now),
+    diary: new DiaryRepository(db, now),
+    catalogue: new CatalogueRepository(db, now),
+  };
+}

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import type { CatalogueRepository } from './catalogue.ts';
+
+export const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../data/seed');
+
+export interface FoodSeed {
+  FOODMALAYSIA: {
+    ID: number;
+    FOOD_NAME: string;
+    FOOD_CALORIE: number | null;
+    FOOD_MEASUREMENT: string;
+    FOOD_WEIGHT: number | null;
+    FOOD_CARBOHYDRATE: number | null;
+    FOOD_PROTEIN: number | null;
+    FOOD_FAT: number | null;
+    FOOD_SUGAR: number | null;
+    FOOD_SALT: number | null;
+    FOOD_CHOLESTEROL: number | null;
+  }[];
+  FOODPRODUCTS: { ID: number; PRODUCT_NAME: string; PRODUCT_CALORIES: number | null; PRODUCT_MEASUREMENT: string }[];
+}
+
+export type ExerciseSeed = { ID: number; EXERCISE_NAME: string; EXERCISE_CALORIES: number }[];
+export type TextSeed = { ABOUT: string; FAQ: string; CONTENTDATA: string };
+
+export function readSeed(dir = seedDir): { foods: FoodSeed; exercises: ExerciseSeed; texts: TextSeed } {
+  const foods = JSON.parse(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'foods.json.gz'))).toString('utf8'));
+  const exercises = JSON.parse(fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'));
+  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8'));
+  return { foods, exercises, texts };
+}
+
+/** Fills an empty database with the catalogues and texts the service starts with. */
+export async function loadSeedIfEmpty(catalogue: CatalogueRepository, dir = seedDir): Promise<boolean> {
+  if (!(await catalogue.isEmpty())) return false;
+  const { foods, exercises, texts } = readSeed(dir);
+  await catalogue.replaceFoods(
+    foods.FOODMALAYSIA.map((f) => ({
+      id: f.ID,
+      name: f.FOOD_NAME,
+      calorie: f.FOOD_CALORIE,
+      measurement: f.FOOD_MEASUREMENT,
+      weight: f.FOOD_WEIGHT,
+      carbohydrate: f.FOOD_CARBOHYDRATE,
+      protein: f.FOOD_PROTEIN,
+      fat: f.FOOD_FAT,
+      sugar: f.FOOD_SUGAR,
+      salt: f.FOOD_SALT,
+      cholesterol: f.FOOD_CHOLESTEROL,
+    })),
+  );
+  await catalogue.replaceProducts(
+    foods.FOODPRODUCTS.map((p) => ({
+      id: p.ID,
+      name: p.PRODUCT_NAME,
+      calories: p.PRODUCT_CALORIES,
+      measurement: p.PRODUCT_MEASUREMENT,
+    })),
+  );
+  await catalogue.replaceExercises(
+    exercises.map((e) => ({ id: e.ID, name: e.EXERCISE_NAME, calories: e.EXERCISE_CALORIES })),
+  );
+  await catalogue.replaceTexts([
+    { key: 'ABOUT', body: texts.ABOUT },
+    { key: 'FAQ', body: texts.FAQ },
+    { key: 'CONTENTDATA', body: texts.CONTENTDATA },
+  ]);
+  return true;
+}

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+export class SessionRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
+
+  async create(tokenHash: string, accountId: number, lifetimeMs: number): Promise<void> {
+    const now = this.now();
+    await this.db
+      .insertInto('session')
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      })
+      .execute();
+  }
+
+  /** The account of a live session, or undefined for an unknown or expired one. */
+  async accountOf(tokenHash: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('session')
+      .select('account_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return row?.account_id;
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of the account except the one kept (if any). */
+  async deleteAllOf(accountId: number, keepTokenHash?: string): Promise<void> {
+    let query = this.db.deleteFrom('session').where('account_id', '=', accountId);
+    if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+    await query.execute();
+    await this.db.deleteFrom('session').where('expires_at', '<=', this.now().toISOString()).execute();
+  }
+}

@@ -1,0 +1,40 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { openStorage, type Dialect, type Storage } from '../db/connect.ts';
+import { migrate } from '../db/migrations.ts';
+import { createRepositories, type Repositories } from '../db/repositories.ts';
+import type { Database } from '../db/schema.ts';
+import { loadSeedIfEmpty } from '../db/seed.ts';
+
+export interface DatabaseOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /** Overrides the SQLite file (":memory:" in tests). */
+  sqliteFile?: string;
+  /** An already open storage, which the caller then closes. */
+  storage?: Storage;
+  now: () => Date;
+  seed: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    repos: Repositories;
+  }
+}
+
+export default fp<DatabaseOptions>(
+  async (app, options) => {
+    const storage = options.storage ?? openStorage(options);
+    await migrate(storage.db as Kysely<any>, storage.dialect);
+    const repos = createRepositories(storage.db, options.now);
+    if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+    app.decorate('db', storage.db);
+    app.decorate('dialect', storage.dialect);
+    app.decorate('repos', repos);
+    if (!options.storage) app.addHook('onClose', () => storage.db.destroy());
+  },
+  { name: 'database' },
+);

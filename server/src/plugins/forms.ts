@@ -1,0 +1,43 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fp from 'fastify-plugin';
+import { httpError } from '../protocol.ts';
+
+/** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
+export const FIELD_LIMIT = 10 * 1024 * 1024;
+export const BODY_LIMIT = 24 * 1024 * 1024;
+
+/**
+ * Accepts the app's multipart forms and URL-encoded ones alike, and turns either into a plain
+ * record of texts for the route schemas to check. A file part or an over-long field is refused
+ * outright rather than silently dropped or cut short.
+ */
+export default fp(
+  async (app) => {
+    await app.register(formbody, { bodyLimit: BODY_LIMIT });
+    await app.register(multipart, {
+      limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 16, files: 1, parts: 17, headerPairs: 50 },
+    });
+
+    app.addHook('onRequest', async (request) => {
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (length > BODY_LIMIT) throw httpError(413, 'the request is too large');
+    });
+
+    app.addHook('preValidation', async (request) => {
+      if (!request.isMultipart()) return;
+      const body: Record<string, unknown> = Object.create(null);
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          throw httpError(400, 'forms take text fields only');
+        }
+        if (part.valueTruncated || part.fieldnameTruncated) throw httpError(413, 'a field is too large');
+        // A repeated field becomes a list, which the schemas refuse: the app sends each once.
+        body[part.fieldname] = part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
+      }
+      request.body = { ...body };
+    });
+  },
+  { name: 'forms' },
+);

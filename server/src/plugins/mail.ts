@@ -1,0 +1,21 @@
+import fp from 'fastify-plugin';
+import { createMailer, type Mailer, type MailerOptions } from '../mail/mailer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
+
+export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
+  async (app, options) => {
+    const mailer =
+      options.mailer ?? createMailer({ ...options, onError: (error) => app.log.error({ err: error }, 'mail failed') });
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => {
+      await mailer.idle();
+      mailer.close();
+    });
+  },
+  { name: 'mail' },
+);

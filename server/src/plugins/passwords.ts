@@ -1,0 +1,42 @@
+import { Algorithm, hash, verify } from '@node-rs/argon2';
+import fp from 'fastify-plugin';
+
+// OWASP's first choice for Argon2id: 19 MiB of memory, two passes, one lane.
+const OPTIONS = { algorithm: Algorithm.Argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  /**
+   * Checks a password against a stored hash. With no hash (an unknown e-mail, a Facebook-only
+   * account) it still spends the time of a real check, so the reply time tells nothing.
+   */
+  verify(storedHash: string | null | undefined, password: string): Promise<boolean>;
+}
+
+export function createPasswords(): Passwords {
+  let decoy: Promise<string> | undefined;
+  return {
+    hash: (password) => hash(password, OPTIONS),
+    async verify(storedHash, password) {
+      if (!storedHash) {
+        decoy ??= hash('decoy password that matches nothing', OPTIONS);
+        await verify(await decoy, password).catch(() => false);
+        return false;
+      }
+      return verify(storedHash, password).catch(() => false);
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: Passwords;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('passwords', createPasswords());
+  },
+  { name: 'passwords' },
+);

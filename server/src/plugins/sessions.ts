@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import cookie from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { emailKey, type Account } from '../db/accounts.ts';
+
+export const SESSION_COOKIE = 'kelvara_session';
+const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+/**
+ * A fresh random token (256 bits for sessions; 128 for mailed links, which keeps the link on
+ * one short line of the mail). Only its SHA-256 is stored, so a database leak opens nothing.
+ */
+export function newToken(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export interface Sessions {
+  /** Starts a new session for the account, ending the one the request came with. */
+  start(request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void>;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The token hash of the request's session cookie, if it has one. */
+  tokenHashOf(request: FastifyRequest): string | undefined;
+  /**
+   * The account named by `email` when the request's session belongs to it, otherwise undefined:
+   * the protocol names the account by e-mail alone, so the session is what proves it is yours.
+   */
+  accountFor(request: FastifyRequest, email: unknown): Promise<Account | undefined>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+}
+
+export default fp<{ secure: boolean }>(
+  async (app, options) => {
+    await app.register(cookie);
+    const cookieOptions = {
+      path: '/mobile/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: options.secure,
+    } as const;
+
+    const sessions: Sessions = {
+      async start(request, reply, accountId) {
+        const old = sessions.tokenHashOf(request);
+        if (old) await app.repos.sessions.delete(old);
+        const token = newToken();
+        await app.repos.sessions.create(hashToken(token), accountId, SESSION_LIFETIME_MS);
+        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+      },
+      async end(request, reply) {
+        const old = sessions.tokenHashOf(request);
+        if (old) await app.repos.sessions.delete(old);
+        reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      },
+      tokenHashOf(request) {
+        const token = request.cookies[SESSION_COOKIE];
+        return token ? hashToken(token) : undefined;
+      },
+      async accountFor(request, email) {
+        const tokenHash = sessions.tokenHashOf(request);
+        if (!tokenHash || typeof email !== 'string') return undefined;
+        const accountId = await app.repos.sessions.accountOf(tokenHash);
+        if (accountId === undefined) return undefined;
+        const account = await app.repos.accounts.findById(accountId);
+        return account && account.email_key === emailKey(email) ? account : undefined;
+      },
+    };
+    app.decorate('sessions', sessions);
+  },
+  { name: 'sessions', dependencies: ['database'] },
+);

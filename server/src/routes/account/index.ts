@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ServiceConfig } from '../../config.ts';
+import { hashToken } from '../../plugins/sessions.ts';
+import { MIN_PASSWORD_LENGTH, passwordLength } from '../../records.ts';
+import { escapeHtml, page } from './page.ts';
+
+// The token travels in the path, not the query: a query's "=" would be mangled by the
+// quoted-printable encoding of the mail, and no part of the link needs escaping.
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
+function html(reply: FastifyReply, code: number, title: string, body: string) {
+  // The address holds a one-time token: it must not leak to any other site through a Referer.
+  return reply
+    .code(code)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
+}
+
+const EXPIRED =
+  '<p>This link is not valid any more: it has been used already or it has expired.</p>' +
+  '<p>Ask for a new one in the Kelvara app.</p>';
+
+function resetForm(error?: string): string {
+  return (
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<form method="post">` +
+    `<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>` +
+    `<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">` +
+    `<label for="confirm">The new password again</label>` +
+    `<input id="confirm" name="confirm" type="password" autocomplete="new-password" required>` +
+    `<button type="submit">Set the new password</button>` +
+    `</form>`
+  );
+}
+
+/** The pages behind the mailed links: account verification and choosing a new password. */
+const accountPages: FastifyPluginAsync<{ config: ServiceConfig }> = async (app) => {
+  app.get<{ Params: { token: string } }>(
+    '/account/verify/:token',
+    { schema: { params: tokenParams } },
+    async (request, reply) => {
+      const accountId = await app.repos.tokens.consume(hashToken(request.params.token), 'verify');
+      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+      await app.repos.accounts.activate(accountId);
+      return html(
+        reply,
+        200,
+        'Your account is ready',
+        '<p>Thank you: your e-mail address is verified and your Kelvara account is active.</p>' +
+          '<p>You can now sign in in the app with your e-mail address and password.</p>',
+      );
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/account/reset/:token',
+    { schema: { params: tokenParams } },
+    async (request, reply) => {
+      // Only looks: opening the page (or a mail scanner fetching it) must not use the link up.
+      const accountId = await app.repos.tokens.peek(hashToken(request.params.token), 'reset');
+      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+      return html(reply, 200, 'Choose a new password', resetForm());
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: { password: string; confirm: string } }>(
+    '/account/reset/:token',
+    {
+      schema: {
+        params: tokenParams,
+        body: {
+          type: 'object',
+          required: ['password', 'confirm'],
+          properties: {
+            password: { type: 'string', maxLength: 1024 },
+            confirm: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { password, confirm } = request.body;
+      const tokenHash = hashToken(request.params.token);
+      if ((await app.repos.tokens.peek(tokenHash, 'reset')) === undefined) {
+        return html(reply, 400, 'This link has expired', EXPIRED);
+      }
+      if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
+        return html(reply, 400, 'Choose a new password', resetForm(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`));
+      }
+      if (password !== confirm) {
+        return html(reply, 400, 'Choose a new password', resetForm('The two passwords differ.'));
+      }
+      const passwordHash = await app.passwords.hash(password);
+      const accountId = await app.repos.tokens.consume(tokenHash, 'reset');
+      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+      const account = await app.repos.accounts.findById(accountId);
+      if (!account) return html(reply, 400, 'This link has expired', EXPIRED);
+
+      await app.repos.accounts.setPasswordHash(account.id, passwordHash);
+      // Following the link proved the address is theirs, so an account never verified is now.
+      await app.repos.accounts.activate(account.id);
+      await app.repos.tokens.spendAll(account.id, 'reset');
+      await app.repos.sessions.deleteAllOf(account.id);
+      app.mailer.send({
+        to: account.email,
+        subject: 'Your Kelvara password was changed',
+        text:
+          `Hello ${account.fullname},\n\n` +
+          `the password of your Kelvara account was just changed through a\n` +
+          `recovery link, and every phone signed in to the account was signed out.\n\n` +
+          `If this was not you, ask for a new recovery link in the app at once.\n`,
+      });
+      return html(
+        reply,
+        200,
+        'Your password has been changed',
+        '<p>Your new password is set. Sign in in the Kelvara app with it.</p>',
+      );
+    },
+  );
+};
+
+export default accountPages;

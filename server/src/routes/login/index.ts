@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceConfig } from '../../config.ts';
+import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+import { userInfo, userInfoSchema } from '../../records.ts';
+
+const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+  const limits = config.rateLimits;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login/login.php',
+    {
+      config: { envelope: 'login' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: textField(320), password: textField(1024) },
+        },
+        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
+      },
+      preHandler: app.limitAttempts('login', limits.loginPerAddress, limits.loginPerAccount, 'email'),
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const account = await app.repos.accounts.findByEmail(email);
+      // One password check on every path, so an unknown e-mail answers as slowly as a wrong password.
+      const valid = await app.passwords.verify(account?.password_hash, password);
+      if (!account || !valid) return envelope('login', { STATUS: Status.loginFailed });
+      if (!account.activated) return envelope('login', { STATUS: Status.notActivated });
+      await app.sessions.start(request, reply, account.id);
+      return envelope('login', { STATUS: Status.loginSuccess, USER_INFO: userInfo(account) });
+    },
+  );
+
+  app.post(
+    '/login/logout.php',
+    {
+      config: { envelope: 'login' },
+      schema: { response: { 200: envelopeSchema('login') } },
+    },
+    async (request, reply) => {
+      await app.sessions.end(request, reply);
+      return envelope('login', { STATUS: Status.success });
+    },
+  );
+};
+
+export default login;

@@ -1,0 +1,116 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceConfig } from '../../config.ts';
+import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH, passwordLength, userInfo, userInfoSchema } from '../../records.ts';
+import { hashToken, newToken } from '../../plugins/sessions.ts';
+import { checkFacebookToken } from './facebook.ts';
+
+const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+  const limits = config.rateLimits;
+
+  app.post<{ Body: { email: string; password: string; fullname: string } }>(
+    '/registration/registration-verify.php',
+    {
+      config: { envelope: 'login' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'fullname'],
+          properties: { email: textField(320), password: textField(1024), fullname: textField(200) },
+        },
+        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
+      },
+      preHandler: app.limitAttempts(
+        'registration',
+        limits.registrationPerAddress,
+        limits.registrationPerAccount,
+        'email',
+      ),
+    },
+    async (request) => {
+      const { email, password, fullname } = request.body;
+      if (!EMAIL_PATTERN.test(email) || fullname.trim() === '' || passwordLength(password) < MIN_PASSWORD_LENGTH) {
+        return envelope('login', { STATUS: Status.invalid });
+      }
+      if (await app.repos.accounts.findByEmail(email)) return envelope('login', { STATUS: Status.exist });
+      const account = await app.repos.accounts.create({
+        email,
+        fullname: fullname.trim(),
+        passwordHash: await app.passwords.hash(password),
+        activated: false,
+      });
+      // Lost a race with a registration of the same address.
+      if (!account) return envelope('login', { STATUS: Status.exist });
+
+      const token = newToken(16);
+      await app.repos.tokens.create(hashToken(token), account.id, 'verify', VERIFY_LIFETIME_MS);
+      const link = `${config.publicUrl}/mobile/account/verify/${token}`;
+      app.mailer.send({
+        to: account.email,
+        subject: 'Verify your Kelvara account',
+        text:
+          `Hello ${account.fullname},\n\n` +
+          `please confirm that this is your e-mail address by opening this link\n` +
+          `within 24 hours:\n\n${link}\n\n` +
+          `If you did not sign up for Kelvara, ignore this mail: no account\n` +
+          `will be activated.\n`,
+        link,
+      });
+      return envelope('login', { STATUS: Status.success, USER_INFO: userInfo(account) });
+    },
+  );
+
+  app.post<{ Body: { fullname: string; email: string; password: string; access_token: string } }>(
+    '/registration/registration.php',
+    {
+      config: { envelope: 'login' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fullname', 'email', 'password', 'access_token'],
+          properties: {
+            fullname: textField(200),
+            email: textField(320),
+            password: textField(1024),
+            access_token: textField(4096),
+          },
+        },
+        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
+      },
+      preHandler: app.limitAttempts('facebook', limits.facebookPerAddress, limits.facebookPerAccount, 'email'),
+    },
+    async (request, reply) => {
+      const { fullname, email, access_token: accessToken } = request.body;
+      if (!config.facebook) return reply.code(403).send(envelope('login', { STATUS: Status.notConfigured }));
+      const check = await checkFacebookToken(config.facebook, accessToken, email);
+      if (check === 'unreachable') {
+        request.log.warn('the Facebook Graph API could not be reached');
+        return reply.code(502).send(envelope('login', { STATUS: Status.failed }));
+      }
+      if (check !== 'valid') return reply.code(401).send(envelope('login', { STATUS: Status.failed }));
+
+      // Facebook has vouched for the address: an existing account is activated, its password
+      // (if any) left alone; a new one gets no password, since the app's generated one is
+      // thrown away and would only be a secret nobody keeps.
+      let account = await app.repos.accounts.findByEmail(email);
+      if (account) {
+        if (!account.activated) await app.repos.accounts.activate(account.id);
+      } else {
+        account =
+          (await app.repos.accounts.create({
+            email,
+            fullname: fullname.trim() || email,
+            passwordHash: null,
+            activated: true,
+          })) ?? (await app.repos.accounts.findByEmail(email));
+      }
+      if (!account) return reply.code(409).send(envelope('login', { STATUS: Status.failed }));
+      await app.sessions.start(request, reply, account.id);
+      return envelope('login', { STATUS: Status.success, USER_INFO: userInfo({ ...account, activated: 1 }) });
+    },
+  );
+};
+
+export default registration;

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceConfig } from '../../config.ts';
+import { hashToken, newToken } from '../../plugins/sessions.ts';
+import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+
+export const RESET_LIFETIME_MS = 30 * 60 * 1000;
+
+const retrieve: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+  const limits = config.rateLimits;
+
+  app.post<{ Body: { email: string } }>(
+    '/retrieve/retrieve-new.php',
+    {
+      config: { envelope: 'login' },
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: textField(320) } },
+        response: { 200: envelopeSchema('login') },
+      },
+      preHandler: app.limitAttempts('recovery', limits.recoveryPerAddress, limits.recoveryPerAccount, 'email'),
+    },
+    async (request) => {
+      const account = await app.repos.accounts.findByEmail(request.body.email);
+      if (account) {
+        const token = newToken(16);
+        await app.repos.tokens.create(hashToken(token), account.id, 'reset', RESET_LIFETIME_MS);
+        const link = `${config.publicUrl}/mobile/account/reset/${token}`;
+        app.mailer.send({
+          to: account.email,
+          subject: 'Choose a new Kelvara password',
+          text:
+            `Hello ${account.fullname},\n\n` +
+            `someone (we hope you) asked to reset the password of your Kelvara\n` +
+            `account. Open this link within 30 minutes to choose a new one:\n\n${link}\n\n` +
+            `The link works once. If you did not ask for it, ignore this mail:\n` +
+            `your password stays as it is.\n`,
+          link,
+        });
+      }
+      // The same answer for every address, so nobody can learn from it who has an account.
+      return envelope('login', { STATUS: Status.success });
+    },
+  );
+};
+
+export default retrieve;
