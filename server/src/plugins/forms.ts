@@ -14,6 +14,8 @@ export const BODY_LIMIT = 24 * 1024 * 1024;
  */
 export default fp(
   async (app) => {
+    // The app sends forms only; a JSON body is not one of ours.
+    app.removeContentTypeParser('application/json');
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(multipart, {
       limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 16, files: 1, parts: 17, headerPairs: 50 },
@@ -27,14 +29,20 @@ export default fp(
     app.addHook('preValidation', async (request) => {
       if (!request.isMultipart()) return;
       const body: Record<string, unknown> = Object.create(null);
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          throw httpError(400, 'forms take text fields only');
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            part.file.resume();
+            throw httpError(400, 'forms take text fields only');
+          }
+          if (part.valueTruncated || part.fieldnameTruncated) throw httpError(413, 'a field is too large');
+          // A repeated field becomes a list, which the schemas refuse: the app sends each once.
+          body[part.fieldname] = part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
         }
-        if (part.valueTruncated || part.fieldnameTruncated) throw httpError(413, 'a field is too large');
-        // A repeated field becomes a list, which the schemas refuse: the app sends each once.
-        body[part.fieldname] = part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
+      } catch (error) {
+        // A body the parser cannot read (cut short, no boundary) is the sender's fault.
+        const code = (error as { statusCode?: number }).statusCode;
+        throw code && code < 500 ? error : httpError(400, 'unreadable form');
       }
       request.body = { ...body };
     });

@@ -13,17 +13,22 @@ export interface Passwords {
   verify(storedHash: string | null | undefined, password: string): Promise<boolean>;
 }
 
-export function createPasswords(): Passwords {
+export interface Argon2 {
+  hash: typeof hash;
+  verify: typeof verify;
+}
+
+export function createPasswords(argon2: Argon2 = { hash, verify }): Passwords {
   let decoy: Promise<string> | undefined;
   return {
-    hash: (password) => hash(password, OPTIONS),
+    hash: (password) => argon2.hash(password, OPTIONS),
     async verify(storedHash, password) {
       if (!storedHash) {
-        decoy ??= hash('decoy password that matches nothing', OPTIONS);
-        await verify(await decoy, password).catch(() => false);
+        decoy ??= argon2.hash('decoy password that matches nothing', OPTIONS);
+        await argon2.verify(await decoy, password).catch(() => false);
         return false;
       }
-      return verify(storedHash, password).catch(() => false);
+      return argon2.verify(storedHash, password).catch(() => false);
     },
   };
 }

@@ -82,6 +82,10 @@ export function multipart(fields: Fields, file?: { name: string; filename: strin
   return { payload: Buffer.from(body), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+export function withCookie(form: ReturnType<typeof multipart>, cookie: string) {
+  return { payload: form.payload, headers: { ...form.headers, cookie } };
+}
+
 /** A phone: posts forms to the protocol and keeps the session cookie it is given. */
 export class Phone {
   private cookies = new Map<string, string>();

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/plugins/sessions.ts';
+import { dialects, multipart, Phone, signedIn, startService, withCookie, type TestService } from './support/app.ts';
+
+describe.each(dialects)('accounts on %s', (dialect) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService(dialect);
+  });
+  afterAll(() => service.app.close());
+
+  const register = (phone: Phone, email: string, password = 'secret-1', fullname = 'Ann Example') =>
+    phone.post('registration/registration-verify.php', { email, password, fullname });
+
+  it('registers an inactive account that signs in only after its mailed link is followed', async () => {
+    const phone = new Phone(service.app);
+    const reply = await register(phone, 'Ann@Example.com');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().login).toMatchObject({ STATUS: 'SUCCESS', USER_INFO: { USER_EMAIL: 'Ann@Example.com' } });
+
+    const early = await phone.post('login/login.php', { email: 'ann@example.com', password: 'secret-1' });
+    expect(early.json()).toEqual({ login: { STATUS: 'NOTACTIVATED' } });
+    expect(early.cookies).toHaveLength(0);
+
+    const link = new URL(service.mails.lastLink('Ann@Example.com')!);
+    expect(link.origin).toBe('http://kelvara.test');
+    const page = await service.app.inject({ method: 'GET', url: link.pathname, headers: { host: 'evil.example' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('your Kelvara account is active');
+    // The link works once.
+    expect((await service.app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(400);
+
+    const login = await phone.post('login/login.php', { email: 'ANN@example.com', password: 'secret-1' });
+    expect(login.json().login.STATUS).toBe('LOGINSUCCESS');
+    expect(login.json().login.USER_INFO).toEqual({
+      USER_ID: expect.any(Number),
+      USER_EMAIL: 'Ann@Example.com',
+      USER_FULLNAME: 'Ann Example',
+      USER_DOB: null,
+      USER_GENDER: null,
+      USER_HEIGHT: null,
+      USER_WEIGHT: null,
+      USER_BMI: null,
+      USER_LIFESTYLE: null,
+      USER_GOAL: null,
+      USER_CALORIE: null,
+    });
+    const cookie = login.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/mobile/' });
+    expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it('answers EXIST for a known e-mail in any letter case', async () => {
+    await register(new Phone(service.app), 'bob@example.com');
+    const again = await register(new Phone(service.app), 'BOB@example.com', 'other-password', 'Bob');
+    expect(again.json()).toEqual({ login: { STATUS: 'EXIST' } });
+  });
+
+  it.each([
+    ['a malformed e-mail', { email: 'no-at-sign.example.com', password: 'secret-1', fullname: 'X' }],
+    ['a plus sign the app refuses too', { email: 'a+b@example.com', password: 'secret-1', fullname: 'X' }],
+    ['an empty name', { email: 'x1@example.com', password: 'secret-1', fullname: '   ' }],
+    ['a password under 6 characters', { email: 'x2@example.com', password: 'abcde', fullname: 'X' }],
+  ])('refuses registration with %s and creates nothing', async (_, fields) => {
+    const reply = await register(new Phone(service.app), fields.email, fields.password, fields.fullname);
+    expect(reply.json()).toEqual({ login: { STATUS: 'INVALID' } });
+    expect(await service.app.repos.accounts.findByEmail(fields.email)).toBeUndefined();
+  });
+
+  it('gives an unknown e-mail and a wrong password the same refusal', async () => {
+    await signedIn(service, 'carol@example.com', 'right-password');
+    const phone = new Phone(service.app);
+    const wrong = await phone.post('login/login.php', { email: 'carol@example.com', password: 'wrong-password' });
+    const unknown = await phone.post('login/login.php', { email: 'nobody@example.com', password: 'wrong-password' });
+    expect(wrong.json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
+    expect(unknown.json()).toEqual(wrong.json());
+    expect([wrong.cookies.length, unknown.cookies.length]).toEqual([0, 0]);
+  });
+
+  it('renews the session at each sign-in and ends it at sign-out', async () => {
+    const { phone } = await signedIn(service, 'dan@example.com');
+    const before = phone.cookieHeader;
+    const oldToken = before.split('=')[1];
+    await phone.post('login/login.php', { email: 'dan@example.com', password: 'secret-1' });
+    expect(phone.cookieHeader).not.toBe(before);
+
+    // The replaced session no longer opens the account.
+    const stale = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/get_diary.php',
+      ...withCookie(multipart({ email: 'dan@example.com' }), `${SESSION_COOKIE}=${oldToken}`),
+    });
+    expect(stale.statusCode).toBe(401);
+
+    const out = await phone.post('login/logout.php');
+    expect(out.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
+    expect((await phone.post('sync/get_diary.php', { email: 'dan@example.com' })).statusCode).toBe(401);
+  });
+
+  it('stores only a hash of the session token and an Argon2id hash of the password', async () => {
+    const { phone, user } = await signedIn(service, 'erin@example.com', 'erins-password');
+    const token = phone.cookieHeader.split('=')[1];
+    const sessions = await service.app.db.selectFrom('session').selectAll().where('account_id', '=', user.USER_ID).execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+    const account = await service.app.repos.accounts.findById(user.USER_ID);
+    expect(account?.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+});

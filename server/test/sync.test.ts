@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, Phone, signedIn, startService, type TestService } from './support/app.ts';
+
+const PROFILE = {
+  dob: '1990-04-05',
+  gender: '2',
+  weight: '61.5',
+  height: '168',
+  bmi: '21.79',
+  activitylevel: '2',
+  program: '3',
+  needcalorie: '2138.4',
+};
+
+describe.each(dialects)('profile and diary sync on %s', (dialect) => {
+  let service: TestService;
+  let ann: { phone: Phone; user: { USER_ID: number; USER_EMAIL: string } };
+  beforeAll(async () => {
+    service = await startService(dialect);
+    ann = await signedIn(service, 'ann@example.com');
+  });
+  afterAll(() => service.app.close());
+
+  const fetchProfile = async (phone = ann.phone, username = 'ann@example.com') =>
+    phone.post('sync/update_user.php', { username });
+
+  it('stores the nine profile fields and hands them back under the service names', async () => {
+    const update = await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE });
+    expect(update.json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+    const reply = await fetchProfile();
+    expect(reply.json().sync.USER_DATA).toEqual([
+      {
+        USER_ID: ann.user.USER_ID,
+        USER_ACTIVITYLEVEL: 2,
+        USER_BMI: 21.79,
+        USER_DOB: '1990-04-05',
+        USER_GENDER: 2,
+        USER_HEIGHT: 168,
+        USER_PROGRAM: 3,
+        USER_WEIGHT: 61.5,
+        USER_NEEDCALORIE: 2138.4,
+      },
+    ]);
+    // The next sign-in carries the stored profile too.
+    const login = await new Phone(service.app).post('login/login.php', { email: 'ann@example.com', password: 'secret-1' });
+    expect(login.json().login.USER_INFO).toMatchObject({ USER_LIFESTYLE: 2, USER_GOAL: 3, USER_CALORIE: 2138.4 });
+  });
+
+  it('stores the text "null" as an unset value', async () => {
+    await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE, dob: 'null', bmi: 'null' });
+    const data = (await fetchProfile()).json().sync.USER_DATA[0];
+    expect(data).toMatchObject({ USER_DOB: null, USER_BMI: null, USER_WEIGHT: 61.5 });
+  });
+
+  it.each([
+    ['a word for a number', { weight: 'heavy' }],
+    ['an empty text', { height: '' }],
+    ['a number with a unit', { height: '168cm' }],
+    ['an infinite BMI written out', { bmi: 'Infinity' }],
+    ['NaN', { needcalorie: 'NaN' }],
+    ['an impossible date', { dob: '1990-02-30' }],
+    ['a date in another format', { dob: '05/04/1990' }],
+  ])('refuses a profile with %s and stores nothing', async (_, change) => {
+    await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE });
+    const reply = await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE, weight: '80', ...change });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
+    expect((await fetchProfile()).json().sync.USER_DATA[0].USER_WEIGHT).toBe(61.5);
+  });
+
+  it('replaces the diary lists whole and returns each as the text last uploaded', async () => {
+    const diary = JSON.stringify([{ user_id: ann.user.USER_ID, food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }, size: 1.5, date: '2026-03-01', time: '09:05:07', type: 'lunch' }]);
+    await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[{"user_id":1,"water":3}]' });
+    await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[]' });
+    const reply = (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json();
+    // Weight was never uploaded, so it is left out and the phone keeps its own.
+    expect(reply).toEqual({ sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' } });
+
+    await ann.phone.post('sync/sync_weight.php', { email: 'ann@example.com', weight: '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]' });
+    expect((await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.WEIGHT).toBe(
+      '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]',
+    );
+  });
+
+  it('omits every list of an account that never uploaded', async () => {
+    const { phone } = await signedIn(service, 'fresh@example.com');
+    expect((await phone.post('sync/get_diary.php', { email: 'fresh@example.com' })).json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+  });
+
+  it('accepts URL-encoded forms as well as multipart ones', async () => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/get_diary.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: ann.phone.cookieHeader },
+      payload: 'email=ann%40example.com',
+    });
+    expect(reply.json().sync.STATUS).toBe('SUCCESS');
+  });
+});
