@@ -1,0 +1,97 @@
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSeed } from '../src/db/seed.ts';
+import { dialects, startService, type TestService } from './support/app.ts';
+
+/** The FAQ screen's reading: the whole body, "" made ", then "|" made |, then parsed. */
+function readAsFaqScreen(body: string): unknown {
+  return JSON.parse(body.replaceAll('""', '"').replaceAll('"|"', '|'));
+}
+
+describe.each(dialects)('catalogues and texts on %s', (dialect) => {
+  let service: TestService;
+  let clock = new Date('2026-05-01T08:00:00Z');
+  const seed = readSeed();
+  beforeAll(async () => {
+    service = await startService(dialect, { seed: true, now: () => clock });
+  });
+  afterAll(() => service.app.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    service.app.inject({ method: 'GET', url: `/mobile/${url}`, headers });
+
+  it('serves the whole food catalogue as its two tables', async () => {
+    const sync = (await get('sync/sync_food.php')).json().sync;
+    expect(sync.FOODMALAYSIA).toHaveLength(seed.foods.FOODMALAYSIA.length);
+    expect(sync.FOODPRODUCTS).toHaveLength(seed.foods.FOODPRODUCTS.length);
+    expect(sync.FOODMALAYSIA.find((f: { ID: number }) => f.ID === 9003)).toEqual(
+      seed.foods.FOODMALAYSIA.find((f) => f.ID === 9003),
+    );
+    expect(Object.keys(sync.FOODPRODUCTS[0]).sort()).toEqual(['ID', 'PRODUCT_CALORIES', 'PRODUCT_MEASUREMENT', 'PRODUCT_NAME']);
+  });
+
+  it('compresses the catalogue and answers a repeated request by its ETag', async () => {
+    const plain = await get('sync/sync_food.php');
+    const gzipped = await get('sync/sync_food.php', { 'accept-encoding': 'gzip, deflate' });
+    const brotli = await get('sync/sync_food.php', { 'accept-encoding': 'gzip, br' });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(zlib.gunzipSync(gzipped.rawPayload).toString()).toBe(plain.body);
+    expect(zlib.brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
+    expect(gzipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+
+    const etag = plain.headers.etag as string;
+    expect(gzipped.headers.etag).toBe(etag);
+    const again = await get('sync/sync_food.php', { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('stamps each food table with the time of its last change', async () => {
+    const before = (await get('sync/last_sync.php?table=food_ravo')).json().sync.MESSAGE;
+    expect(before).toBe('2026-05-01 08:00:00');
+    const foodEtag = (await get('sync/sync_food.php')).headers.etag;
+
+    clock = new Date('2026-05-02T09:30:15Z');
+    const products = await service.app.repos.catalogue.products();
+    await service.app.repos.catalogue.replaceProducts([...products, { id: 999999, name: 'New bar', calories: 210, measurement: '1 bar' }]);
+
+    expect((await get('sync/last_sync.php?table=food_ravo')).json().sync.MESSAGE).toBe('2026-05-02 09:30:15');
+    expect((await get('sync/last_sync.php?table=food_malaysia')).json().sync.MESSAGE).toBe('2026-05-01 08:00:00');
+    const changed = await get('sync/sync_food.php', { 'if-none-match': foodEtag as string });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json().sync.FOODPRODUCTS.at(-1)).toEqual({ ID: 999999, PRODUCT_NAME: 'New bar', PRODUCT_CALORIES: 210, PRODUCT_MEASUREMENT: '1 bar' });
+  });
+
+  it.each(['', '?table=food', '?table=food_malaysia&table=food_ravo'])('refuses last_sync.php%s', async (query) => {
+    const reply = await get(`sync/last_sync.php${query}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
+  });
+
+  it('serves the exercises and texts in a reply that survives the FAQ screen reading', async () => {
+    const reply = await get('sync/synctable_others.php');
+    const standard = reply.json();
+    expect(standard.sync.EXERCISEDATA).toHaveLength(seed.exercises.length);
+    expect(standard.sync.CONTENTDATA).not.toBe('');
+    expect(standard.sync.ABOUT).toContain('public domain');
+    const faq = readAsFaqScreen(reply.body) as typeof standard;
+    expect(faq).toEqual(standard);
+    expect(faq.sync.FAQ).toBe(seed.texts.FAQ);
+  });
+
+  it('keeps the reply readable by the FAQ screen when a text holds quotes or is empty', async () => {
+    const exercises = await service.app.repos.catalogue.exercises();
+    await service.app.repos.catalogue.replaceExercises([...exercises, { id: 5000, name: 'The "plank" hold', calories: 0.07 }]);
+    await service.app.repos.catalogue.replaceTexts([
+      { key: 'ABOUT', body: '' },
+      { key: 'FAQ', body: '<p>Say "hello" | or "|" not</p>' },
+      { key: 'CONTENTDATA', body: 'faq' },
+    ]);
+    const reply = await get('sync/synctable_others.php');
+    const faq = readAsFaqScreen(reply.body) as { sync: Record<string, unknown> };
+    expect(faq).toEqual(reply.json());
+    expect(faq.sync.ABOUT).toBeUndefined();
+    expect(faq.sync.FAQ).toBe('<p>Say &quot;hello&quot; | or &quot;|&quot; not</p>');
+  });
+});
