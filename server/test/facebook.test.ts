@@ -1,0 +1,132 @@
+// The Facebook sign-in against a small stand-in for the Graph API on 127.0.0.1, which knows
+// one app and the tokens it has issued.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Phone, startService, type TestService } from './support/app.ts';
+
+const APP_ID = '1234567890';
+const APP_SECRET = 'graph-stand-in-secret';
+
+interface IssuedToken {
+  appId: string;
+  userId: string;
+  email?: string;
+}
+
+function startGraph(tokens: Record<string, IssuedToken>) {
+  const calls: string[] = [];
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://graph');
+    calls.push(url.pathname);
+    const send = (code: number, body: unknown) => {
+      response.writeHead(code, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (url.pathname === '/debug_token') {
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) return send(400, { error: { message: 'bad app token' } });
+      const issued = tokens[url.searchParams.get('input_token') ?? ''];
+      return send(200, { data: issued ? { is_valid: true, app_id: issued.appId, user_id: issued.userId } : { is_valid: false } });
+    }
+    if (url.pathname === '/me') {
+      const issued = tokens[url.searchParams.get('access_token') ?? ''];
+      if (!issued || !url.searchParams.get('appsecret_proof')) return send(400, { error: { message: 'bad token' } });
+      return send(200, { id: issued.userId, ...(issued.email && { email: issued.email }) });
+    }
+    send(404, {});
+  });
+  return new Promise<{ url: string; calls: string[]; close: () => Promise<void> }>((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, calls, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
+describe('Facebook sign-in', () => {
+  let graph: Awaited<ReturnType<typeof startGraph>>;
+  let service: TestService;
+  beforeAll(async () => {
+    graph = await startGraph({
+      'token-new': { appId: APP_ID, userId: '501', email: 'new.fb@example.com' },
+      'token-known': { appId: APP_ID, userId: '502', email: 'Known@Example.com' },
+      'token-other-app': { appId: '999', userId: '503', email: 'other@example.com' },
+      'token-no-email': { appId: APP_ID, userId: '504' },
+    });
+    service = await startService('sqlite', {
+      env: { FACEBOOK_APP_ID: APP_ID, FACEBOOK_APP_SECRET: APP_SECRET, FACEBOOK_GRAPH_URL: graph.url },
+    });
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await graph.close();
+  });
+
+  const signIn = (phone: Phone, email: string, token: string, fullname = 'Face Book') =>
+    phone.post('registration/registration.php', { fullname, email, password: `fb${'x'.repeat(20)}`, access_token: token });
+
+  it('creates an activated account without a password and starts a session', async () => {
+    const phone = new Phone(service.app);
+    const reply = await signIn(phone, 'new.fb@example.com', 'token-new');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    const account = await service.app.repos.accounts.findByEmail('new.fb@example.com');
+    expect(account).toMatchObject({ activated: 1, password_hash: null, fullname: 'Face Book' });
+    // The start-up profile completion can now fetch the profile.
+    const profile = await phone.post('sync/update_user.php', { username: 'new.fb@example.com' });
+    expect(profile.json().sync.USER_DATA[0].USER_ID).toBe(account!.id);
+    // The generated password opens nothing.
+    expect((await phone.post('login/login.php', { email: 'new.fb@example.com', password: `fb${'x'.repeat(20)}` })).json().login.STATUS).toBe('LOGINFAILED');
+  });
+
+  it('recognises an existing account by e-mail, activating it and leaving its password alone', async () => {
+    await new Phone(service.app).post('registration/registration-verify.php', { email: 'known@example.com', password: 'own-password', fullname: 'Known' });
+    const before = await service.app.repos.accounts.findByEmail('known@example.com');
+    const reply = await signIn(new Phone(service.app), 'known@example.com', 'token-known');
+    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    const after = await service.app.repos.accounts.findByEmail('known@example.com');
+    expect(after).toMatchObject({ id: before!.id, activated: 1, password_hash: before!.password_hash, fullname: 'Known' });
+    expect((await new Phone(service.app).post('login/login.php', { email: 'known@example.com', password: 'own-password' })).json().login.STATUS).toBe('LOGINSUCCESS');
+  });
+
+  it.each([
+    ['a token Facebook never issued', 'forged@example.com', 'made-up'],
+    ['a token issued to another app', 'other@example.com', 'token-other-app'],
+    ["a valid token with somebody else's e-mail", 'known@example.com', 'token-new'],
+    ['a token whose person shares no e-mail', 'noemail@example.com', 'token-no-email'],
+    ['no token at all', 'forged@example.com', 'null'],
+  ])('creates nothing and starts no session for %s', async (_, email, token) => {
+    const before = await service.app.repos.accounts.findByEmail(email);
+    const phone = new Phone(service.app);
+    const reply = await signIn(phone, email, token);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ login: { STATUS: 'FAILED' } });
+    expect(reply.cookies).toHaveLength(0);
+    expect(await service.app.repos.accounts.findByEmail(email)).toEqual(before);
+  });
+
+  it('refuses every Facebook sign-in when no Facebook app is set', async () => {
+    const bare = await startService('sqlite');
+    try {
+      const reply = await signIn(new Phone(bare.app), 'new.fb@example.com', 'token-new');
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ login: { STATUS: 'NOTCONFIGURED' } });
+      expect(await bare.app.repos.accounts.findByEmail('new.fb@example.com')).toBeUndefined();
+    } finally {
+      await bare.app.close();
+    }
+  });
+
+  it('answers 502 and creates nothing when the Graph API cannot be reached', async () => {
+    const down = await startService('sqlite', {
+      env: { FACEBOOK_APP_ID: APP_ID, FACEBOOK_APP_SECRET: APP_SECRET, FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9' },
+    });
+    try {
+      const reply = await signIn(new Phone(down.app), 'new.fb@example.com', 'token-new');
+      expect(reply.statusCode).toBe(502);
+      expect(await down.app.repos.accounts.findByEmail('new.fb@example.com')).toBeUndefined();
+    } finally {
+      await down.app.close();
+    }
+  });
+});
