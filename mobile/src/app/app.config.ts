@@ -14,6 +14,6 @@ export const appConfig: ApplicationConfig = {
     providePlatformServices(),
     { provide: Navigation, useClass: IonicNavigation },
     { provide: Feedback, useClass: IonicFeedback },
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
