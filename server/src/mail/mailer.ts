@@ -32,30 +32,48 @@ export interface MailerOptions {
   print?: (line: string) => void;
 }
 
+function headerText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
+}
+
+/**
+ * The message as an .eml file with an 8-bit body, so that whoever reads the outbox (a person,
+ * or a browser test) finds the link as it is, not folded by a transfer encoding.
+ */
+export function emlOf(from: string, message: Message, date = new Date()): string {
+  return [
+    `From: ${headerText(from)}`,
+    `To: ${headerText(message.to)}`,
+    `Subject: ${headerText(message.subject)}`,
+    `Date: ${date.toUTCString()}`,
+    `Message-ID: <${crypto.randomUUID()}@kelvara.outbox>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    message.text,
+  ].join('\r\n');
+}
+
 export function createMailer(options: MailerOptions): Mailer {
-  const outbox = !options.smtpUrl;
-  const transport: Transporter = outbox
-    ? nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
-    : nodemailer.createTransport(options.smtpUrl);
+  const transport: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
   const print = options.print ?? ((line: string) => console.log(line));
   const pending = new Set<Promise<void>>();
 
   async function deliver(message: Message): Promise<void> {
-    const info = await transport.sendMail({
-      from: options.from,
-      to: message.to,
-      subject: message.subject,
-      text: message.text,
-    });
-    if (outbox) {
-      fs.mkdirSync(options.outboxDir, { recursive: true });
-      // The time first, so that a listing sorts in the order the mails were sent.
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
-      const file = path.join(options.outboxDir, name);
-      fs.writeFileSync(`${file}.part`, info.message as Buffer);
-      fs.renameSync(`${file}.part`, file);
-      print(`Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`);
+    if (transport) {
+      await transport.sendMail({ from: options.from, to: message.to, subject: message.subject, text: message.text });
+      return;
     }
+    fs.mkdirSync(options.outboxDir, { recursive: true });
+    // The time first, so that a listing sorts in the order the mails were sent.
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+    const file = path.join(options.outboxDir, name);
+    // Written aside and renamed, so a reader polling the folder never sees half a mail.
+    fs.writeFileSync(`${file}.part`, emlOf(options.from, message));
+    fs.renameSync(`${file}.part`, file);
+    print(`Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`);
   }
 
   return {
@@ -68,7 +86,7 @@ export function createMailer(options: MailerOptions): Mailer {
       while (pending.size > 0) await Promise.all([...pending]);
     },
     close() {
-      transport.close();
+      transport?.close();
     },
   };
 }
