@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedPath } from '../src/app.ts';
+import { defaultRateLimits } from '../src/config.ts';
+import { Phone, startService, type TestService } from './support/app.ts';
+
+describe('the served app', () => {
+  let service: TestService;
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-app-'));
+  beforeAll(async () => {
+    for (const [name, text] of Object.entries({
+      'index.html': '<!doctype html><title>Kelvara</title>',
+      'main-ABCDEFGH.js': 'console.log(1)',
+      'ngsw-worker.js': '/* worker */',
+      'ngsw.json': '{}',
+      'manifest.webmanifest': '{}',
+    })) {
+      fs.writeFileSync(path.join(appDir, name), text);
+    }
+    service = await startService('sqlite', {
+      config: { appDir, corsOrigins: ['capacitor://localhost'] },
+      env: { FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' },
+    });
+  });
+  afterAll(async () => {
+    await service.app.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/main-ABCDEFGH.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const reply = await service.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('sends a content security policy that allows what the app loads and no inline script', async () => {
+    const csp = String((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const directives = Object.fromEntries(csp.split(';').map((d) => { const [name, ...values] = d.trim().split(/\s+/); return [name, values]; }));
+    expect(directives['script-src']).toEqual(["'self'", 'https://connect.facebook.net']);
+    expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://*.facebook.com']));
+    expect(directives['worker-src']).toEqual(["'self'"]);
+    expect(directives['manifest-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+  });
+
+  it("answers a packaged app's preflight with the three headers the app sends, and credentials", async () => {
+    const reply = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/login/login.php',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'access-control-allow-origin,access-control-allow-methods,accept',
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(reply.headers['access-control-allow-credentials']).toBe('true');
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim());
+    expect(allowed).toEqual(expect.arrayContaining(['access-control-allow-origin', 'access-control-allow-methods', 'accept']));
+  });
+
+  it('gives no CORS grant to an origin that is not listed', async () => {
+    const reply = await service.app.inject({ method: 'GET', url: '/mobile/sync/last_sync.php?table=food_ravo', headers: { origin: 'https://evil.example' } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('logs mailed-link paths without their token', () => {
+    expect(loggedPath('/mobile/account/reset/SECRETTOKEN?x=1')).toBe('/mobile/account/reset/***');
+    expect(loggedPath('/mobile/account/verify/SECRETTOKEN')).toBe('/mobile/account/verify/***');
+    expect(loggedPath('/mobile/login/login.php')).toBe('/mobile/login/login.php');
+  });
+});
+
+describe('rate limits', () => {
+  const limit = { max: 3, windowMs: 60_000 };
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService('sqlite', {
+      config: {
+        rateLimits: { ...defaultRateLimits, loginPerAccount: limit, loginPerAddress: { max: 8, windowMs: 60_000 }, recoveryPerAccount: limit },
+      },
+    });
+  });
+  afterAll(() => service.app.close());
+
+  const login = (email: string, ip = '127.0.0.1') =>
+    service.app.inject({ method: 'POST', url: '/mobile/login/login.php', remoteAddress: ip, payload: `email=${email}&password=guess`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it('slow the guessing of one account from one address, but not its owner elsewhere', async () => {
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await login('target@example.com', '10.0.0.1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const refused = await login('target@example.com', '10.0.0.1');
+    expect(refused.json()).toEqual({ login: { STATUS: 'TOOMANYREQUESTS' } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login('target@example.com', '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('slow one address trying many accounts', async () => {
+    const codes = [];
+    for (let i = 0; i < 9; i++) codes.push((await login(`user${i}@example.com`, '10.0.0.3')).statusCode);
+    expect(codes.slice(0, 8).every((c) => c === 200)).toBe(true);
+    expect(codes[8]).toBe(429);
+  });
+
+  it('apply to recovery mails per account too', async () => {
+    const phone = new Phone(service.app);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await phone.post('retrieve/retrieve-new.php', { email: 'bomb@example.com' })).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+  });
+});
