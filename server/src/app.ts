@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
@@ -43,16 +43,16 @@ export function loggedPath(url: string): string {
   return url.split('?')[0].replace(/(\/account\/(?:verify|reset)\/)[^/]*/, '$1***');
 }
 
-const logger: FastifyServerOptions['logger'] = {
+const logger = {
   serializers: {
-    req: (request) => ({ method: request.method, path: loggedPath(request.url) }),
-    res: (reply) => ({ statusCode: reply.statusCode }),
+    req: (request: { method: string; url: string }) => ({ method: request.method, path: loggedPath(request.url) }),
+    res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   },
 };
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.log ? logger : false,
+    logger: config.log ? { ...logger, level: config.logLevel } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
   });

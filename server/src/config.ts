@@ -36,8 +36,10 @@ export interface ServiceConfig {
   /** Origins other than our own that may call the protocol (a packaged app's web view). */
   corsOrigins: string[];
   rateLimits: RateLimits;
-  /** Whether the console gets a request log (never with bodies, cookies or tokens). */
+  /** Whether the console gets a log (never with bodies, cookies or tokens). */
   log: boolean;
+  /** Its level: "warn" by default, "info" to see every request. */
+  logLevel: string;
 }
 
 const MINUTE = 60_000;
@@ -86,5 +88,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     corsOrigins: list(env.CORS_ORIGINS),
     rateLimits: defaultRateLimits,
     log: env.LOG !== '0',
+    logLevel: env.LOG_LEVEL || 'warn',
   };
 }
