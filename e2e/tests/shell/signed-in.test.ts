@@ -1,75 +1,112 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { registerAndSignIn, type Measures } from '../../support/account';
 import { SideMenu } from '../../support/side-menu';
 import { screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 
-const complete = {
-  USER_ID: 12,
-  USER_EMAIL: 'ada@example.com',
-  USER_FULLNAME: 'ada lovelace',
-  USER_LIFESTYLE: '2',
-  USER_BMI: 22,
-  USER_DOB: '1990-04-01',
-  USER_GENDER: '2',
-  USER_HEIGHT: 165,
-  USER_GOAL: 3,
-  USER_WEIGHT: 60,
-  USER_CALORIE: 2000.7,
-  userType: 'user',
+const measures: Measures = {
+  dob: '1990-04-01',
+  gender: '2',
+  weight: 60,
+  height: 165,
+  bmi: 22,
+  activitylevel: '2',
+  program: 3,
+  needcalorie: 2000.7,
 };
-const diary = [{ user_id: 12, food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }, size: 1, date: '2026-12-23', time: '09:05:07', type: 'lunch' }];
 
-test('a complete profile lands on the signed-in home and menu', async ({ page }) => {
-  await openWithStore(page, { ...ONBOARDED, user: complete });
+const LOGIN_FOOTER = 'Please login to access full features.';
+
+async function expectSignedInHome(page: Page) {
   await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('22');
   await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('2000');
   await expect(page.locator('page-home ion-card[button]')).toHaveText([/BMI/, /Required calorie/, /Food Diary/, /Record Weight/]);
-  await expect(page.getByText('Please login to access full features.')).toHaveCount(0);
+  await expect(page.getByText(LOGIN_FOOTER)).toHaveCount(0);
   await expect(page.getByText('BMI Calculator')).toHaveCount(0);
+}
 
-  const menu = new SideMenu(page);
+async function expectSignedInMenu(menu: SideMenu, name: string, email: string) {
   await menu.open();
-  await expect(menu.header()).toContainText('Ada Lovelace');
-  await expect(menu.header()).toContainText('ada@example.com');
+  await expect(menu.header()).toContainText(name);
+  await expect(menu.header()).toContainText(email);
   await expect(menu.destinations()).toHaveText(['Profile', 'Your Calorie', 'Diary', 'Record Weight']);
   await expect(menu.footer()).toHaveText(['FAQ', 'Setting', 'Share', 'Sign out']);
+}
+
+test('a complete account lands on the signed-in home and menu', async ({ page }) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page, { fullname: 'ada lovelace', measures });
+  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+  await expectSignedInHome(page);
+
+  const menu = new SideMenu(page);
+  await expectSignedInMenu(menu, 'Ada Lovelace', account.email);
   await menu.header().click();
   await expect(screenTitle(page)).toHaveText('Profile');
 });
 
-test('a profile without a BMI lands on the profile screen', async ({ page }) => {
-  await openWithStore(page, { ...ONBOARDED, user: { ...complete, USER_BMI: 0 } });
+test('an account without its measures lands on the profile screen', async ({ page }) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page);
+  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
   await expect(screenTitle(page)).toHaveText('Profile');
 });
 
-test('sign-out forgets the person but keeps the diary, and shows the guest home', async ({ page }) => {
-  await openWithStore(page, { ...ONBOARDED, user: complete, diary });
-  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('22');
+test('sign-out forgets the person here and at the service, keeps the diary and shows the guest home', async ({ page }) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page, { measures });
+  const diary = [
+    { user_id: account.userInfo['USER_ID'], food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }, size: 1, date: '2026-12-23', time: '09:05:07', type: 'lunch' },
+  ];
+  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' }, diary });
+  await expectSignedInHome(page);
+
   const menu = new SideMenu(page);
   await menu.open();
-  const endsSession = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/mobile/login/logout.php'));
+  const endsSession = page.waitForResponse((response) => response.url().endsWith('/mobile/login/logout.php'));
   await menu.choose('Sign out');
-  await endsSession;
 
   await expect(page.locator('ion-toast')).toHaveText('Logout successfull!');
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
   expect(await readStore(page, 'user')).toBeUndefined();
   expect(await readStore(page, 'diary')).toEqual(diary);
   await menu.open();
   await expect(menu.header()).toHaveText('Guest');
   await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
+
+  await endsSession;
+  const afterwards = await page.request.post('/mobile/sync/update_user.php', { multipart: { username: account.email } });
+  expect(afterwards.status()).toBe(401);
 });
 
-test('a Facebook sign-in whose profile the service cannot give goes home with a message and is asked for again', async ({ page }) => {
-  const facebook = { USER_EMAIL: 'nobody.here@example.com', USER_FULLNAME: 'no body', userType: 'guest' };
-  await openWithStore(page, { ...ONBOARDED, user: facebook });
-  await expect(page.locator('ion-toast')).toHaveText('Cannot connect to server, Please check your internet connection.');
-  // Without an account id the home shows the guest layout, and the menu the signed-in destinations.
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
-  expect(await readStore(page, 'user')).toEqual(facebook);
-  const menu = new SideMenu(page);
-  await menu.open();
-  await expect(menu.header()).toHaveText('Guest');
-  await expect(menu.destinations()).toHaveText(['Profile', 'Your Calorie', 'Diary', 'Record Weight']);
-  await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
+test.describe('a record without an account id, as a Facebook sign-in leaves it', () => {
+  test('is completed from the service and lands on the signed-in home and menu', async ({ page }) => {
+    await page.goto('/manifest.webmanifest');
+    const account = await registerAndSignIn(page, { fullname: 'fay bee', measures });
+    await openWithStore(page, { ...ONBOARDED, user: { USER_EMAIL: account.email, USER_FULLNAME: 'fay bee', userType: 'guest' } });
+    await expectSignedInHome(page);
+    await expectSignedInMenu(new SideMenu(page), 'Fay Bee', account.email);
+    expect(await readStore(page, 'user')).toMatchObject({
+      USER_ID: account.userInfo['USER_ID'],
+      USER_EMAIL: account.email,
+      USER_LIFESTYLE: account.userInfo['USER_LIFESTYLE'],
+      USER_GOAL: account.userInfo['USER_GOAL'],
+      USER_CALORIE: account.userInfo['USER_CALORIE'],
+      userType: 'guest',
+    });
+  });
+
+  test('goes home with a message when the service cannot give the profile, and stays as it was', async ({ page }) => {
+    const facebook = { USER_EMAIL: 'nobody.here@example.com', USER_FULLNAME: 'no body', userType: 'guest' };
+    await openWithStore(page, { ...ONBOARDED, user: facebook });
+    await expect(page.locator('ion-toast')).toHaveText('Cannot connect to server, Please check your internet connection.');
+    // Without an account id the home shows the guest layout, and the menu the signed-in destinations.
+    await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
+    expect(await readStore(page, 'user')).toEqual(facebook);
+    const menu = new SideMenu(page);
+    await menu.open();
+    await expect(menu.header()).toHaveText('Guest');
+    await expect(menu.destinations()).toHaveText(['Profile', 'Your Calorie', 'Diary', 'Record Weight']);
+    await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
+  });
 });

@@ -96,6 +96,14 @@ export class AppRoot implements OnInit, AfterViewInit {
     void this.navigation.setRoot('startup');
   }
 
+  /**
+   * The menu holds the very record the start-up screen announced, which the profile completion
+   * fills in before it moves on: every change of screen draws the menu from it again.
+   */
+  protected redrawMenu(): void {
+    this.changes.markForCheck();
+  }
+
   protected header(): { name: string; email: string } | undefined {
     return menuHeader(this.menu.user);
   }
