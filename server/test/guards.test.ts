@@ -72,6 +72,8 @@ describe('bad requests are refused cleanly and change nothing', () => {
     ['login with a repeated field', 'login/login.php', [['email', VICTIM], ['email', 'x@example.com'], ['password', 'p']], 400],
     ['registration without a name', 'registration/registration-verify.php', [['email', 'n@example.com'], ['password', 'secret-1']], 400],
     ['registration with a huge name', 'registration/registration-verify.php', [['email', 'n@example.com'], ['password', 'secret-1'], ['fullname', 'x'.repeat(5000)]], 400],
+    ['Facebook sign-in without its token', 'registration/registration.php', [['fullname', 'F'], ['email', 'f@example.com'], ['password', 'fbxyz']], 400],
+    ['Facebook sign-in with a huge token', 'registration/registration.php', [['fullname', 'F'], ['email', 'f@example.com'], ['password', 'fbxyz'], ['access_token', 'x'.repeat(5000)]], 400],
     ['recovery without an e-mail', 'retrieve/retrieve-new.php', [], 400],
     ['password change without the new one', 'resetpassword/reset-new.php', [['username', VICTIM], ['oldpassword', 'victim-password']], 400],
     ['profile update with only some fields', 'sync/update_user.php', [['username', VICTIM], ['weight', '50']], 400],
@@ -130,6 +132,19 @@ describe('bad requests are refused cleanly and change nothing', () => {
     const reply = await service.app.inject({ method: 'POST', url: '/mobile/sync/get_diary.php', payload, headers: { ...headers, cookie: victim.cookieHeader } });
     expect(reply.statusCode).toBe(expected);
     expect(reply.json()).toEqual({ sync: { STATUS: expect.any(String) } });
+  });
+
+  it.each([
+    ['without any field', ''],
+    ['without the confirmation', 'password=abcdefgh'],
+  ])('the new-password page refuses a form %s', async (_, payload) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/account/reset/some-token',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.statusCode).toBe(400);
   });
 
   it.each([

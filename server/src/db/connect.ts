@@ -19,6 +19,9 @@ export interface Storage {
 export function openStorage(options: { databaseUrl?: string; dataDir: string; sqliteFile?: string }): Storage {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection dropped by the server must not take the process down; the pool
+    // replaces it at the next query.
+    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = options.sqliteFile ?? path.join(options.dataDir, 'kelvara.db');

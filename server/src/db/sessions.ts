@@ -9,6 +9,12 @@ export class SessionRepository {
 
   async create(tokenHash: string, accountId: number, lifetimeMs: number): Promise<void> {
     const now = this.now();
+    // Sweep the account's expired sessions as it signs in, so the table does not only grow.
+    await this.db
+      .deleteFrom('session')
+      .where('account_id', '=', accountId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
     await this.db
       .insertInto('session')
       .values({
