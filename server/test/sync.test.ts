@@ -82,6 +82,15 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     );
   });
 
+  it('takes the lists of a diary kept for years, a few MB each', async () => {
+    const entry = { user_id: ann.user.USER_ID, food: { ID: 1, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 }, size: 1, date: '2026-03-01', time: '09:05:07', type: 'lunch' };
+    const diary = JSON.stringify(Array.from({ length: 20_000 }, () => entry));
+    expect(diary.length).toBeGreaterThan(3_000_000);
+    const reply = await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[]' });
+    expect(reply.json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+    expect((await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.DIARY).toBe(diary);
+  });
+
   it('omits every list of an account that never uploaded', async () => {
     const { phone } = await signedIn(service, 'fresh@example.com');
     expect((await phone.post('sync/get_diary.php', { email: 'fresh@example.com' })).json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
