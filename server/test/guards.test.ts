@@ -1,5 +1,6 @@
 // What a request that is not the app's own, or not its owner's, gets: a clean refusal in the
 // endpoint's envelope, and nothing read or changed.
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMIT } from '../src/plugins/forms.ts';
 import { multipart, Phone, withCookie, signedIn, startService, type TestService } from './support/app.ts';
@@ -99,6 +100,20 @@ describe('bad requests are refused cleanly and change nothing', () => {
 
   it('a partly bad upload stores none of its lists', async () => {
     await victim.post('sync/sync_diary.php', { email: VICTIM, diary: '[]', exercise: '[]', water: 'not json' });
+    expect((await victimState()).lists.DIARY).toBe(VICTIM_DIARY);
+  });
+
+  it('a chunked body whose fields add up to more than the limit is refused', async () => {
+    const field = 'y'.repeat(FIELD_LIMIT - 10);
+    const { payload, headers } = multipart({ email: VICTIM, diary: field, exercise: field, water: field });
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/sync_diary.php',
+      // No length up front, as with chunked transfer.
+      payload: Readable.from([payload]),
+      headers: { ...headers, cookie: victim.cookieHeader },
+    });
+    expect(reply.statusCode).toBe(413);
     expect((await victimState()).lists.DIARY).toBe(VICTIM_DIARY);
   });
 

@@ -29,6 +29,8 @@ export default fp(
     app.addHook('preValidation', async (request) => {
       if (!request.isMultipart()) return;
       const body: Record<string, unknown> = Object.create(null);
+      // A body sent in chunks has no length up front, so the fields are counted as they come.
+      let size = 0;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
@@ -36,6 +38,8 @@ export default fp(
             throw httpError(400, 'forms take text fields only');
           }
           if (part.valueTruncated || part.fieldnameTruncated) throw httpError(413, 'a field is too large');
+          size += String(part.value).length;
+          if (size > BODY_LIMIT) throw httpError(413, 'the request is too large');
           // A repeated field becomes a list, which the schemas refuse: the app sends each once.
           body[part.fieldname] = part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
         }
