@@ -53,6 +53,11 @@ describe('the served app', () => {
     expect(directives['object-src']).toEqual(["'none'"]);
   });
 
+  it("lets the Facebook sign-in popup answer the app", async () => {
+    const reply = await service.app.inject({ method: 'GET', url: '/' });
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+  });
+
   it("answers a packaged app's preflight with the three headers the app sends, and credentials", async () => {
     const reply = await service.app.inject({
       method: 'OPTIONS',

@@ -38,6 +38,8 @@ export default fp<WebOptions>(
       // Telling browsers to insist on https only makes sense when we are served over https.
       strictTransportSecurity: options.secure ? { maxAge: 15552000 } : false,
       referrerPolicy: { policy: 'no-referrer' },
+      // The Facebook SDK signs in through a popup that must be able to answer its opener.
+      crossOriginOpenerPolicy: { policy: options.facebook ? 'same-origin-allow-popups' : 'same-origin' },
     });
 
     await app.register(cors, {
