@@ -37,9 +37,8 @@ import { Feedback } from './feedback';
 import { footerRows, menuHeader, SideMenuState, type FooterAction, type FooterRow, type MenuPage } from './menu';
 import { IonicNavigation, MENU_ID, Navigation } from './navigation';
 import { KEY_VALUE_STORE } from './services';
+import { shareApp } from './share-app';
 import { UserEvents } from './user-events';
-
-export const SHARE_MESSAGE = 'Kelvara Application';
 
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
@@ -151,10 +150,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     void this.feedback.toast('Logout successfull!', 3000);
   }
 
-  /** Offers the store page of the phone's own system; elsewhere there is nothing to offer. */
-  async share(): Promise<void> {
-    await this.platform.ready();
-    const url = this.platform.is('android') ? environment.shareLinks.android : this.platform.is('ios') ? environment.shareLinks.ios : undefined;
-    if (url) await this.shareSheet.share({ message: SHARE_MESSAGE, url });
+  share(): Promise<void> {
+    return shareApp(this.platform, this.shareSheet, environment.shareLinks);
   }
 }
