@@ -6,7 +6,7 @@ import { UserProvider } from '../../net/user.provider';
 import { NETWORK_FAILURE_TEXT } from '../feedback';
 import { RecordingFeedback, RecordingNavigation } from '../testing';
 import { UserEvents, type UserLogged } from '../user-events';
-import { runStartup, type StartupDeps } from './startup-flow';
+import { PROFILE_QUERY_LIMIT_MS, runStartup, type StartupDeps } from './startup-flow';
 
 const complete: UserProfile = {
   USER_ID: 12,
@@ -138,5 +138,28 @@ describe('the profile completion of a record without an account id', () => {
     expect(feedback.toasts).toEqual([{ message: NETWORK_FAILURE_TEXT, durationMs: 3000 }]);
     expect(await store.get('user')).toEqual(facebook());
     expect(navigation.roots()).toEqual(['home']);
+  });
+
+  it('gives up on a query that never ends and lets the person in, ignoring a late reply', async () => {
+    let answer!: (reply: { body: string }) => void;
+    const late = new Promise<{ body: string }>((resolve) => (answer = resolve));
+    let fire!: () => void;
+    const context = setup(() => late);
+    context.deps.timers = { setTimeout: (handler, ms) => (ms === PROFILE_QUERY_LIMIT_MS ? (fire = handler) : setTimeout(handler, ms)) };
+    await context.store.set('firstEnter', 'not first');
+    await context.store.set('user', facebook());
+    const started = runStartup(context.deps);
+    await vi.waitFor(() => expect(context.sent).toHaveLength(1));
+    expect(context.navigation.roots()).toEqual([]);
+
+    fire();
+    await started;
+    expect(context.feedback.toasts.map((t) => t.message)).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(context.navigation.roots()).toEqual(['home']);
+
+    answer(profileReply(SERVICE_PROFILE));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await context.store.get('user')).toEqual(facebook());
+    expect(context.navigation.roots()).toEqual(['home']);
   });
 });

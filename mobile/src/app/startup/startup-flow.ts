@@ -16,7 +16,12 @@ export interface StartupDeps {
   events: UserEvents;
   feedback: Feedback;
   now?: () => number;
+  /** Timers for the profile query's time limit; the page's own by default. */
+  timers?: { setTimeout(handler: () => void, ms: number): unknown };
 }
+
+/** How long the start-up screen waits for the profile before it lets the person in without it. */
+export const PROFILE_QUERY_LIMIT_MS = 15_000;
 
 /** Where a complete or incomplete profile belongs. */
 export function screenForProfile(user: UserProfile): ScreenName {
@@ -74,8 +79,12 @@ export function fillProfile(user: UserProfile, profile: ServiceProfile): void {
  * was, so the next launch asks again, and the person goes on to the home dashboard.
  */
 export async function completeProfile(user: UserProfile, deps: StartupDeps): Promise<void> {
-  const outcome = await deps.api.fetchProfile(user.USER_EMAIL ?? '');
-  if (!outcome.ok || !outcome.value) {
+  const timers = deps.timers ?? globalThis;
+  // A request that never ends (a network that swallows it) must not keep the person on "Loading...";
+  // a reply after the limit is ignored, and the next launch asks again.
+  const timeUp = new Promise<undefined>((resolve) => timers.setTimeout(() => resolve(undefined), PROFILE_QUERY_LIMIT_MS));
+  const outcome = await Promise.race([deps.api.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
+  if (!outcome || !outcome.ok || !outcome.value) {
     void deps.feedback.toast(NETWORK_FAILURE_TEXT);
     await deps.navigation.setRoot('home');
     return;
