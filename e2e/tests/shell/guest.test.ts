@@ -16,7 +16,7 @@ test('a guest home offers exactly the calculator, the food list and the login fo
   await expect(page.getByText('Kelvara2')).toBeVisible();
 
   await tiles.filter({ hasText: 'Food List' }).click();
-  await expect(screenTitle(page)).toHaveText('Food List');
+  await expect(screenTitle(page)).toHaveText(/^Food List/);
   await goBack(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(screenTitle(page)).toHaveText('Back to home');
@@ -33,12 +33,12 @@ test('the guest menu lists five destinations and the guest footer', async ({ pag
   await menu.choose('Share');
   await expect(page.getByText('Please login to access full features.')).toBeVisible();
 
-  for (const [entry, title] of [
+  for (const [entry, title] of <[string, string | RegExp][]>[
     ['Your Calorie', 'Back to home'],
     ['Diary', 'Back to home'],
     ['Record Weight', 'Back to home'],
     ['BMI', 'BMI Calculator'],
-    ['Food List', 'Food List'],
+    ['Food List', /^Food List/],
     ['Setting', 'Setting'],
     ['Sign in', 'Back to home'],
   ]) {

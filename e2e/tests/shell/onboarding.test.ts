@@ -18,7 +18,7 @@ test('the first launch shows the onboarding until "Get Started!" leads to the gu
   await expect(page.getByText('Love what you see?')).toBeVisible();
   await page.getByRole('button', { name: 'Get Started!' }).click();
 
-  await expect(page.getByText('BMI Calculator')).toBeVisible();
+  await expect(page.locator('page-home ion-card[button]')).toHaveText([/BMI Calculator/, /Food List/]);
   await expect(page.getByText('Please login to access full features.')).toBeVisible();
   expect(await readStore(page, 'firstEnter')).toBe('not first');
 
