@@ -11,8 +11,10 @@ test('the first launch shows the onboarding until "Get Started!" leads to the gu
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
 
-  for (const heading of ['Count Your Body Mass Index (BMI)', 'Plan Your Meal & Physical Activities', 'Update Your Profile']) {
-    await page.locator('swiper-container').evaluate((el: HTMLElement & { swiper: { slideNext(): void } }) => el.swiper.slideNext());
+  const dots = page.locator('page-onboarding .swiper-pagination-bullet');
+  await expect(dots).toHaveCount(4);
+  for (const [dot, heading] of ['Count Your Body Mass Index (BMI)', 'Plan Your Meal & Physical Activities', 'Update Your Profile'].entries()) {
+    await dots.nth(dot + 1).click();
     await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
   }
   await expect(page.getByText('Love what you see?')).toBeVisible();
