@@ -2,11 +2,15 @@ import { defineConfig, devices } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FACEBOOK_TEST_APP_ID, FACEBOOK_TEST_APP_SECRET } from './support/facebook-graph.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.E2E_PORT ?? 8199);
 const baseURL = `http://127.0.0.1:${port}`;
 export const dataDir = process.env.E2E_DATA_DIR ?? path.join(root, 'data', 'e2e');
+/** The production build with the tests' Facebook app id; run.mjs builds it when its sources changed. */
+const appDir = path.join(root, 'mobile', 'dist', 'e2e', 'browser');
+const graphPort = Number(process.env.E2E_GRAPH_PORT ?? port + 1);
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH: Playwright cannot download its own here. */
 function chromium(): string | undefined {
@@ -41,20 +45,34 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'npm start',
-    cwd: root,
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 300_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: baseURL,
-    } as Record<string, string>,
-  },
+  webServer: [
+    {
+      // Facebook's Graph API as the service sees it during the tests.
+      command: `node support/facebook-graph.mjs ${graphPort}`,
+      cwd: path.join(root, 'e2e'),
+      url: `http://127.0.0.1:${graphPort}/health`,
+      reuseExistingServer: false,
+      timeout: 10_000,
+    },
+    {
+      command: 'npm start',
+      cwd: root,
+      url: `${baseURL}/`,
+      reuseExistingServer: false,
+      timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        PUBLIC_URL: baseURL,
+        APP_DIR: appDir,
+        FACEBOOK_APP_ID: FACEBOOK_TEST_APP_ID,
+        FACEBOOK_APP_SECRET: FACEBOOK_TEST_APP_SECRET,
+        FACEBOOK_GRAPH_URL: `http://127.0.0.1:${graphPort}`,
+      } as Record<string, string>,
+    },
+  ],
 });

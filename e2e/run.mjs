@@ -1,9 +1,11 @@
-// Runs the browser tests against `npm start` on a free port with a throw-away data folder.
+// Runs the browser tests against `npm start` on a free port with a throw-away data folder, serving
+// the build made for them, with a stand-in for Facebook's Graph API on another free port.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureE2eAppBuilt } from '../scripts/lib.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -16,11 +18,15 @@ function freePort() {
   });
 }
 
+ensureE2eAppBuilt();
+
 const port = process.env.E2E_PORT || String(await freePort());
+let graphPort = process.env.E2E_GRAPH_PORT;
+while (!graphPort || graphPort === port) graphPort = String(await freePort());
 const dataDir = process.env.E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_PORT: port, E2E_DATA_DIR: dataDir },
+  env: { ...process.env, E2E_PORT: port, E2E_GRAPH_PORT: graphPort, E2E_DATA_DIR: dataDir },
 });
 if (!process.env.E2E_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

@@ -56,16 +56,30 @@ const APP_SOURCES = [
 
 /** Builds the phone app unless the last build was made from the same sources. */
 export function ensureAppBuilt() {
-  const out = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
-  const marker = path.join(root, 'mobile', 'dist', '.sources');
+  buildUnlessCurrent({ folder: 'mobile', label: 'the app', args: [] });
+}
+
+/**
+ * The build the browser tests serve: the production build with the tests' Facebook app id
+ * (the `e2e` configuration), in a folder of its own so that `npm start` never serves it.
+ */
+export function ensureE2eAppBuilt() {
+  buildUnlessCurrent({ folder: 'e2e', label: 'the app for the browser tests', args: ['--', '--configuration', 'e2e'] });
+}
+
+export const E2E_APP_DIR = path.join(root, 'mobile', 'dist', 'e2e', 'browser');
+
+function buildUnlessCurrent({ folder, label, args }) {
+  const out = path.join(root, 'mobile', 'dist', folder, 'browser');
+  const marker = path.join(root, 'mobile', 'dist', folder === 'mobile' ? '.sources' : `.sources-${folder}`);
   const wanted = hashOf(APP_SOURCES);
   if (fs.existsSync(path.join(out, 'index.html')) && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === wanted) {
     return;
   }
-  console.log('Building the app...');
-  const status = run('npm', ['run', 'build', '-w', 'mobile']);
+  console.log(`Building ${label}...`);
+  const status = run('npm', ['run', 'build', '-w', 'mobile', ...args]);
   if (status !== 0) {
-    console.error('The app did not build; see the messages above.');
+    console.error(`${label[0].toUpperCase()}${label.slice(1)} did not build; see the messages above.`);
     process.exit(status);
   }
   fs.writeFileSync(marker, wanted);

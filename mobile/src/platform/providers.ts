@@ -1,4 +1,7 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { environment } from '../environments/environment';
+import { FacebookSignIn } from './facebook';
+import { WebFacebookSignIn } from './facebook.web';
 import { AppPlatform, WebPlatform } from './platform';
 import { ShareSheet, WebShareSheet } from './share';
 import { SplashScreen, StatusBar, WebSplashScreen, WebStatusBar } from './system-bars';
@@ -10,5 +13,6 @@ export function providePlatformServices(): EnvironmentProviders {
     { provide: StatusBar, useFactory: () => new WebStatusBar() },
     { provide: SplashScreen, useFactory: () => new WebSplashScreen() },
     { provide: ShareSheet, useFactory: () => new WebShareSheet() },
+    { provide: FacebookSignIn, useFactory: () => new WebFacebookSignIn(environment.facebookAppId) },
   ]);
 }

@@ -1,18 +1,43 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonList, IonNote, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircleOutline } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { Navigation } from '../../app/navigation';
+import { ServiceApi } from '../../net/endpoints';
+import { EmailValidator } from '../email.validator';
+import { forgotUser, type RecoveryDeps } from './recovery';
 
-/** Stands in for the Forgot Password screen until it is built. */
+/** Sends a password-recovery link to an address. */
 @Component({
   selector: 'page-forgotpassword',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Forgot Password</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonNote, IonButton, IonFooter, IonToolbar],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly connection = inject(ServiceApi);
+  private readonly formBuilder = inject(FormBuilder);
+
+  protected readonly forgotForm = this.formBuilder.nonNullable.group({
+    email: ['', [Validators.required, EmailValidator.isValid]],
+  });
+
+  private readonly deps: RecoveryDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+
+  constructor() {
+    addIcons({ 'person-circle-outline': personCircleOutline });
+  }
+
+  protected forgotUser(): void {
+    if (this.forgotForm.invalid) return;
+    void forgotUser(this.deps, this.forgotForm.getRawValue().email);
+  }
+
+  protected loginPage(): void {
+    void this.navigation.setRoot('login');
+  }
+}

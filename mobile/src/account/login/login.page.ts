@@ -1,18 +1,114 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, inject, type OnInit } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { fingerPrintOutline, logoFacebook, personCircleOutline } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { Navigation } from '../../app/navigation';
+import { KEY_VALUE_STORE } from '../../app/services';
+import { ServiceApi } from '../../net/endpoints';
+import { FacebookSignIn } from '../../platform/facebook';
+import { AppPlatform } from '../../platform/platform';
+import { EmailValidator } from '../email.validator';
+import { endFacebookLogin, loginFb, loginUser, type SignInDeps } from './sign-in';
 
-/** Stands in for the Back to home screen until it is built. */
+export const TAGLINE = 'Eat well, live well';
+
+/** Sign-in with e-mail and password, or through Facebook (not offered on iOS). */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Back to home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonFooter,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly connection = inject(ServiceApi);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly facebook = inject(FacebookSignIn);
+  private readonly platform = inject(AppPlatform);
+  private readonly formBuilder = inject(FormBuilder);
+
+  /** Handed over by the registration and forgot-password screens, shown in a card. */
+  @Input() message?: string;
+
+  protected readonly tagline = TAGLINE;
+  protected readonly isIOS = this.platform.is('ios');
+  protected readonly loginForm = this.formBuilder.nonNullable.group({
+    email: ['', [Validators.required, EmailValidator.isValid]],
+    password: ['', Validators.required],
+  });
+
+  private readonly deps: SignInDeps = {
+    api: this.connection,
+    store: this.store,
+    navigation: this.navigation,
+    feedback: this.feedback,
+    facebook: this.facebook,
+  };
+
+  constructor() {
+    addIcons({ 'person-circle-outline': personCircleOutline, 'finger-print-outline': fingerPrintOutline, 'logo-facebook': logoFacebook });
+    void this.navigation.enableMenu(false);
+  }
+
+  ngOnInit(): void {
+    void endFacebookLogin(this.facebook);
+  }
+
+  protected loginUser(): void {
+    if (this.loginForm.invalid) return;
+    const { email, password } = this.loginForm.getRawValue();
+    void loginUser(this.deps, email, password);
+  }
+
+  protected loginFb(): void {
+    void loginFb(this.deps);
+  }
+
+  protected homePage(): void {
+    void this.navigation.setRoot('home');
+  }
+
+  protected forgotpassword(): void {
+    void this.navigation.setRoot('forgotPassword');
+  }
+
+  protected registerPage(): void {
+    void this.navigation.setRoot('register');
+  }
+}

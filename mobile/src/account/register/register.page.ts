@@ -1,18 +1,54 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonCheckbox, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonList, IonNote, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { keyOutline, mailOutline, personCircleOutline } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { Navigation } from '../../app/navigation';
+import { ServiceApi } from '../../net/endpoints';
+import { registerUser, type RegistrationDeps } from './registration';
+import { buildSignupForm, passwordsMatch } from './signup-form';
 
-/** Stands in for the Register screen until it is built. */
+/** A new e-mail account, verified through a mailed link before it can sign in. */
 @Component({
   selector: 'page-register',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Register</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonNote, IonCheckbox, IonButton, IonFooter, IonToolbar],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly connection = inject(ServiceApi);
+  private readonly formBuilder = inject(FormBuilder);
+
+  static readonly passwordsMatch = passwordsMatch;
+
+  protected readonly signupForm = buildSignupForm(this.formBuilder);
+  /** Whether the terms box is ticked; not part of the form. */
+  protected readonly showItem = signal(false);
+
+  private readonly deps: RegistrationDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+
+  constructor() {
+    addIcons({ 'person-circle-outline': personCircleOutline, 'mail-outline': mailOutline, 'key-outline': keyOutline });
+  }
+
+  protected registerUser(): void {
+    if (this.signupForm.invalid) return;
+    const { name, email, password } = this.signupForm.getRawValue();
+    void registerUser(this.deps, { fullname: name, email, password, termsAgreed: this.showItem() });
+  }
+
+  protected toggleCheckbox(): void {
+    this.showItem.update((agreed) => !agreed);
+  }
+
+  protected showTermsAndConditions(): void {
+    void this.navigation.setRoot('terms');
+  }
+
+  protected loginPage(): void {
+    void this.navigation.setRoot('login');
+  }
+}

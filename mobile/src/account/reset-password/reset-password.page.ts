@@ -1,18 +1,76 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { Navigation } from '../../app/navigation';
+import { KEY_VALUE_STORE } from '../../app/services';
+import { StoreKey } from '../../core/store-keys';
+import { ServiceApi } from '../../net/endpoints';
+import { changePassword, type PasswordChangeDeps } from './password-change';
 
-/** Stands in for the Reset Password screen until it is built. */
+export const NEW_PASSWORD_REQUIRED = 'New password required';
+
+/** Changes the password of the signed-in person; the service checks the current one. */
 @Component({
   selector: 'page-reset-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Reset Password</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly connection = inject(ServiceApi);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly formBuilder = inject(FormBuilder);
+
+  /** Read once as the screen opens; a submit waits for it. */
+  private readonly user = this.store.get(StoreKey.user).catch(() => undefined);
+
+  protected readonly newPasswordRequired = NEW_PASSWORD_REQUIRED;
+  protected readonly forgotForm = this.formBuilder.nonNullable.group({
+    currentPassword: ['', Validators.required],
+    newPassword: ['', Validators.required],
+  });
+
+  private readonly deps: PasswordChangeDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+
+  constructor() {
+    addIcons({ 'lock-closed-outline': lockClosedOutline });
+  }
+
+  protected async changePassword(): Promise<void> {
+    if (this.forgotForm.invalid) return;
+    const { currentPassword, newPassword } = this.forgotForm.getRawValue();
+    await changePassword(this.deps, await this.user, currentPassword, newPassword);
+  }
+}

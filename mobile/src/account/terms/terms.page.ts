@@ -1,18 +1,21 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonContent, IonText } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { termsText } from './terms-text';
 
-/** Stands in for the Terms screen until it is built. */
+/** The privacy policy, and the way back to a new, empty registration. */
 @Component({
   selector: 'page-terms',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Terms</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonCard, IonCardContent, IonText, IonButton],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
 })
-export class TermsPage {}
+export class TermsPage {
+  private readonly navigation = inject(Navigation);
+
+  protected readonly text = termsText();
+
+  protected registerPage(): void {
+    void this.navigation.setRoot('register');
+  }
+}

@@ -1,0 +1,27 @@
+import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../app/feedback';
+import type { Navigation } from '../../app/navigation';
+import { Status, type ServiceApi } from '../../net/endpoints';
+import { AccountToast, RECOVERY_SENT_MESSAGE } from '../messages';
+
+export interface RecoveryDeps {
+  api: ServiceApi;
+  navigation: Navigation;
+  feedback: Feedback;
+}
+
+/** Asks the service to mail a recovery link; on success the login screen says where to look. */
+export async function forgotUser(deps: RecoveryDeps, email: string): Promise<void> {
+  const { feedback } = deps;
+  const outcome = await feedback.whileLoading(() => deps.api.retrievePassword(email));
+  if (!outcome.ok) {
+    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
+    return;
+  }
+  if (!outcome.value) return;
+  if (outcome.value.status === Status.success) {
+    void feedback.toast(AccountToast.recoverySent, TOAST_MS);
+    void deps.navigation.setRoot('login', { message: RECOVERY_SENT_MESSAGE });
+  } else {
+    void feedback.toast(AccountToast.recoveryFailed, TOAST_MS);
+  }
+}

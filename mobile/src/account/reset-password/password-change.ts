@@ -1,0 +1,36 @@
+import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../app/feedback';
+import type { Navigation } from '../../app/navigation';
+import type { UserProfile } from '../../core/records';
+import { Status, type ServiceApi } from '../../net/endpoints';
+import { AccountToast } from '../messages';
+
+export interface PasswordChangeDeps {
+  api: ServiceApi;
+  navigation: Navigation;
+  feedback: Feedback;
+}
+
+/**
+ * Changes the signed-in person's password, naming the account by its stored e-mail address.
+ * The service alone decides whether the new password will do.
+ */
+export async function changePassword(
+  deps: PasswordChangeDeps,
+  user: UserProfile | undefined,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
+  const { feedback } = deps;
+  const outcome = await feedback.whileLoading(() => deps.api.changePassword(String(user?.USER_EMAIL ?? ''), currentPassword, newPassword));
+  if (!outcome.ok) {
+    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
+    return;
+  }
+  if (!outcome.value) return;
+  if (outcome.value.status === Status.done) {
+    void feedback.toast(AccountToast.passwordChanged, TOAST_MS);
+    void deps.navigation.pop().catch(() => undefined);
+  } else {
+    void feedback.toast(AccountToast.passwordChangeFailed, TOAST_MS);
+  }
+}
