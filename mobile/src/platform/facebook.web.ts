@@ -1,7 +1,7 @@
 import { FacebookSignIn, type FacebookLoginAnswer, type FacebookProfile } from './facebook';
 
 /** The parts of Facebook's JavaScript SDK that we call. */
-interface FacebookSdk {
+export interface FacebookSdk {
   init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean; status?: boolean }): void;
   getLoginStatus(callback: (answer: FacebookLoginAnswer) => void): void;
   login(callback: (answer: FacebookLoginAnswer) => void, options: { scope: string }): void;
