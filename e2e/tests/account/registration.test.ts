@@ -79,7 +79,15 @@ test('the registration form: its lines, the mismatch, the terms and back again',
   await expect(register.getByText("Password doesn't match")).toHaveCount(0);
   await expect(create).toBeEnabled();
 
-  await register.getByRole('checkbox').click();
+  // Ticked twice is not agreed.
+  const box = register.getByRole('checkbox');
+  await box.click();
+  await box.click();
+  await expect(box).not.toBeChecked();
+  await create.click();
+  await expect(toast(page, 'Terms and Conditions not agreed')).toBeVisible();
+
+  await box.click();
   await register.getByRole('link', { name: 'terms & conditions' }).click();
   const terms = page.locator('page-terms');
   await expect(terms.getByRole('heading', { name: 'Terms And Conditions' })).toBeVisible();
