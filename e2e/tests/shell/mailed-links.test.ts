@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { uniqueEmail } from '../../support/account';
+import { waitForMail } from '../../support/outbox';
+
+test('a mailed verification link opened where the app is installed reaches the service, not the cached app', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  const email = uniqueEmail('installed');
+  const registered = await page.request.post('/mobile/registration/registration-verify.php', {
+    multipart: { email, password: 'a long password', fullname: 'installed person' },
+  });
+  expect(registered.ok()).toBe(true);
+  const mail = await waitForMail(email, /verify/i);
+
+  await page.goto(mail.link!);
+  await expect(page.locator('app-root')).toHaveCount(0);
+  const login = await page.request.post('/mobile/login/login.php', { multipart: { email, password: 'a long password' } });
+  expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
+});
