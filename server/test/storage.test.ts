@@ -87,6 +87,21 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await repos.sessions.accountOf('b')).toBe(accountId);
   });
 
+  it('moves a session in use to its full lifetime from now, at most once a day', async () => {
+    const accountId = (await repos.accounts.create({ email: 'x@example.com', fullname: 'X', passwordHash: 'h', activated: true }))!.id;
+    const DAY = 24 * HOUR;
+    await repos.sessions.create('daily', accountId, 90 * DAY);
+    clock = new Date(clock.getTime() + 12 * HOUR);
+    expect(await repos.sessions.extend('daily', 90 * DAY, DAY)).toBe(false);
+    clock = new Date(clock.getTime() + 80 * DAY);
+    expect(await repos.sessions.extend('daily', 90 * DAY, DAY)).toBe(true);
+    clock = new Date(clock.getTime() + 80 * DAY);
+    expect(await repos.sessions.accountOf('daily')).toBe(accountId);
+    clock = new Date(clock.getTime() + 11 * DAY);
+    expect(await repos.sessions.extend('daily', 90 * DAY, DAY)).toBe(false);
+    expect(await repos.sessions.accountOf('daily')).toBeUndefined();
+  });
+
   it('replaces diary lists whole and hands them back as uploaded', async () => {
     const accountId = (await repos.accounts.create({ email: 'd@example.com', fullname: 'D', passwordHash: 'h', activated: true }))!.id;
     await repos.diary.replace(accountId, { DIARY: '[{"a":1}]', WATER: '[]' });

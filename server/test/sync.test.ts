@@ -106,3 +106,24 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     expect(reply.json().sync.STATUS).toBe('SUCCESS');
   });
 });
+
+describe('a session in use', () => {
+  it('stays alive past its first 90 days, the cookie renewed with it', async () => {
+    let clock = new Date('2026-01-01T08:00:00Z');
+    const service = await startService('sqlite', { now: () => clock });
+    try {
+      const { phone } = await signedIn(service, 'daily@example.com');
+      const upload = () => phone.post('sync/sync_weight.php', { email: 'daily@example.com', weight: '[]' });
+      for (let day = 0; day < 3; day++) {
+        clock = new Date(clock.getTime() + 80 * 24 * 60 * 60 * 1000);
+        const reply = await upload();
+        expect(reply.statusCode).toBe(200);
+        expect(reply.cookies.find((c) => c.name === 'kelvara_session')?.maxAge).toBe(90 * 24 * 60 * 60);
+      }
+      clock = new Date(clock.getTime() + 91 * 24 * 60 * 60 * 1000);
+      expect((await upload()).statusCode).toBe(401);
+    } finally {
+      await service.app.close();
+    }
+  });
+});

@@ -37,6 +37,22 @@ export class SessionRepository {
     return row?.account_id;
   }
 
+  /**
+   * Moves a live session's end to `lifetimeMs` from now when it was last moved more than
+   * `everyMs` ago, so a phone in daily use stays signed in. True when it moved.
+   */
+  async extend(tokenHash: string, lifetimeMs: number, everyMs: number): Promise<boolean> {
+    const now = this.now().getTime();
+    const result = await this.db
+      .updateTable('session')
+      .set({ expires_at: new Date(now + lifetimeMs).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', new Date(now).toISOString())
+      .where('expires_at', '<', new Date(now + lifetimeMs - everyMs).toISOString())
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   async delete(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
   }

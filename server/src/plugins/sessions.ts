@@ -5,7 +5,11 @@ import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
-const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session ends 90 days after its last use. The app never signs in again on its own, so a fixed
+// end would leave a phone in daily use uploading into refusals without anyone noticing.
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+const SESSION_EXTEND_EVERY_MS = DAY_MS;
 
 /**
  * A fresh random token (256 bits for sessions; 128 for mailed links, which keeps the link on
@@ -29,7 +33,7 @@ export interface Sessions {
    * The account named by `email` when the request's session belongs to it, otherwise undefined:
    * the protocol names the account by e-mail alone, so the session is what proves it is yours.
    */
-  accountFor(request: FastifyRequest, email: unknown): Promise<Account | undefined>;
+  accountFor(request: FastifyRequest, email: unknown, reply?: FastifyReply): Promise<Account | undefined>;
 }
 
 declare module 'fastify' {
@@ -65,13 +69,17 @@ export default fp<{ secure: boolean }>(
         const token = request.cookies[SESSION_COOKIE];
         return token ? hashToken(token) : undefined;
       },
-      async accountFor(request, email) {
+      async accountFor(request, email, reply) {
         const tokenHash = sessions.tokenHashOf(request);
         if (!tokenHash || typeof email !== 'string') return undefined;
         const accountId = await app.repos.sessions.accountOf(tokenHash);
         if (accountId === undefined) return undefined;
         const account = await app.repos.accounts.findById(accountId);
-        return account && account.email_key === emailKey(email) ? account : undefined;
+        if (!account || account.email_key !== emailKey(email)) return undefined;
+        if (reply && (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))) {
+          reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+        }
+        return account;
       },
     };
     app.decorate('sessions', sessions);

@@ -19,7 +19,7 @@ const resetPassword: FastifyPluginAsync<{ config: ServiceConfig }> = async (app)
     },
     async (request, reply) => {
       const { username, oldpassword, newpassword } = request.body;
-      const account = await app.sessions.accountFor(request, username);
+      const account = await app.sessions.accountFor(request, username, reply);
       if (!account) return reply.code(401).send(envelope('changepassword', { STATUS: Status.unauthorized }));
       if (!(await app.passwords.verify(account.password_hash, oldpassword))) {
         return envelope('changepassword', { STATUS: Status.wrongPassword });

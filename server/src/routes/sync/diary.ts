@@ -20,7 +20,7 @@ const diary: FastifyPluginAsync = async (app) => {
   // Stores the named lists whole, or none of them when any is not a list of entries.
   async function upload(request: FastifyRequest, reply: FastifyReply, fields: Record<string, DiaryListName>) {
     const body = request.body as Record<string, string>;
-    const account = await app.sessions.accountFor(request, body.email);
+    const account = await app.sessions.accountFor(request, body.email, reply);
     if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
     const lists: Partial<Record<DiaryListName, string>> = {};
     for (const [field, list] of Object.entries(fields)) {
@@ -81,7 +81,7 @@ const diary: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const account = await app.sessions.accountFor(request, request.body.email);
+      const account = await app.sessions.accountFor(request, request.body.email, reply);
       if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
       // A list never uploaded is left out, so the app keeps its own copy of it.
       return envelope('sync', { STATUS: Status.success, ...(await app.repos.diary.read(account.id)) });

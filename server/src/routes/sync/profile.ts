@@ -30,7 +30,7 @@ const profile: FastifyPluginAsync = async (app) => {
       if (present.length !== 0 && present.length !== PROFILE_FIELDS.length) {
         return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
       }
-      const account = await app.sessions.accountFor(request, body.username);
+      const account = await app.sessions.accountFor(request, body.username, reply);
       if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
 
       if (present.length === 0) return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
