@@ -39,7 +39,7 @@ export const MENU_ID = 'myMenu';
  * The one navigation stack and the side menu, for every screen:
  * - `push(name)` opens a screen over the current one (it gets a back control);
  * - `setRoot(name)` clears the stack and shows the screen as its only one;
- * - `pop()` goes back one screen;
+ * - `pop()` goes back one screen, and does nothing on the only one;
  * - `enableMenu(on)` switches the side menu on or off; `toggleMenu()`, `closeMenu()`.
  * Unit tests provide `recordingNavigation()` from `./testing` in its place.
  */
@@ -80,7 +80,9 @@ export class IonicNavigation extends Navigation {
   }
 
   override async pop(): Promise<void> {
-    await (await this.stack()).pop();
+    // On the only screen of the stack there is nowhere to go back to: the screen stays.
+    const nav = await this.stack();
+    if (await nav.canGoBack()) await nav.pop();
   }
 
   override async enableMenu(enabled: boolean): Promise<void> {
