@@ -27,8 +27,13 @@ export function resolveBaseUrl(setting: string, origin: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function isObject(value: unknown): value is JsonObject {
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The standard reading: drops text before the first "{"; an empty body reads as `{ sync: {} }`. */
+export function readStandard(body: string): JsonObject | undefined {
+  return body === '' ? { sync: {} } : parseFromFirstBrace(body);
 }
 
 /** Parses the body from its first "{", dropping warnings the service printed before its JSON. */
@@ -77,9 +82,7 @@ export class ConnectionProvider {
    * Undefined when the body cannot be read.
    */
   removeApiWarning(reply: Reply | string): JsonObject | undefined {
-    const body = typeof reply === 'string' ? reply : reply.body;
-    if (body === '') return { sync: {} };
-    return parseFromFirstBrace(body);
+    return readStandard(typeof reply === 'string' ? reply : reply.body);
   }
 
   private async send(url: string, init: RequestInit): Promise<Reply> {

@@ -11,7 +11,7 @@ import type {
   WeightEntry,
 } from '../core/records';
 import { readNumber } from '../core/values';
-import { ConnectionProvider, parseFromFirstBrace, type JsonObject, type Reply } from './connection.provider';
+import { ConnectionProvider, isObject, parseFromFirstBrace, readStandard, type JsonObject, type Reply } from './connection.provider';
 import { Form } from './form';
 
 export const Endpoint = {
@@ -48,16 +48,7 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: 'network
 const NETWORK = { ok: false, failure: 'network' } as const;
 const UNREADABLE = { ok: false, failure: 'unreadable' } as const;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// ---- the three ways of reading a reply -------------------------------------------------------
-
-/** Drops text before the first "{"; an empty body reads as an object whose `sync` is empty. */
-export function readStandard(body: string): JsonObject | undefined {
-  return body === '' ? { sync: {} } : parseFromFirstBrace(body);
-}
+// ---- the three ways of reading a reply (the standard one is the connection layer's) ----------
 
 /** As the standard reading, but an empty body cannot be read. */
 export function readStrict(body: string): JsonObject | undefined {
@@ -143,6 +134,9 @@ const PROFILE_FETCH_FIELDS: readonly [string, keyof ServiceProfile][] = [
   ['USER_PROGRAM', 'USER_GOAL'],
   ['USER_NEEDCALORIE', 'USER_CALORIE'],
 ];
+
+/** The fields a profile fetch can fill in, under the app's names. */
+export const SERVICE_PROFILE_FIELDS: readonly (keyof ServiceProfile)[] = PROFILE_FETCH_FIELDS.map(([, to]) => to);
 
 export interface DiaryDownload {
   status?: string;

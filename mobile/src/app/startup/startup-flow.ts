@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../core/key-value-store';
 import type { UserProfile } from '../../core/records';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { hasAccount, isProfileComplete } from '../../core/values';
-import type { ServiceApi, ServiceProfile } from '../../net/endpoints';
+import { SERVICE_PROFILE_FIELDS, type ServiceApi, type ServiceProfile } from '../../net/endpoints';
 import type { UserProvider } from '../../net/user.provider';
 import { NETWORK_FAILURE_TEXT, type Feedback } from '../feedback';
 import type { Navigation, ScreenName } from '../navigation';
@@ -53,21 +53,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   await completeProfile(user, deps);
 }
 
-/** The service's profile fields copied into the record; one the reply lacks is left absent. */
-const COMPLETED_FIELDS: readonly (keyof ServiceProfile)[] = [
-  'USER_ID',
-  'USER_LIFESTYLE',
-  'USER_BMI',
-  'USER_DOB',
-  'USER_GENDER',
-  'USER_HEIGHT',
-  'USER_GOAL',
-  'USER_WEIGHT',
-  'USER_CALORIE',
-];
-
+/** Copies the service's profile fields into the record; one the reply lacks is left absent. */
 export function fillProfile(user: UserProfile, profile: ServiceProfile): void {
-  for (const field of COMPLETED_FIELDS) {
+  for (const field of SERVICE_PROFILE_FIELDS) {
     if (field in profile) (user as Record<string, unknown>)[field] = profile[field];
     else delete user[field];
   }
