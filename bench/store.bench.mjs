@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium.mjs';
+import { findChromium } from '../scripts/lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -37,8 +37,10 @@ const server = http.createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
+const executablePath = findChromium();
+if (!executablePath) throw new Error('The benchmarks need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {

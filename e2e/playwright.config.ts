@@ -1,5 +1,4 @@
 import { defineConfig, devices } from '@playwright/test';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FACEBOOK_TEST_APP_ID, FACEBOOK_TEST_APP_SECRET } from './support/facebook-graph.mjs';
@@ -11,18 +10,6 @@ export const dataDir = process.env.E2E_DATA_DIR ?? path.join(root, 'data', 'e2e'
 /** The production build with the tests' Facebook app id; run.mjs builds it when its sources changed. */
 const appDir = path.join(root, 'mobile', 'dist', 'e2e', 'browser');
 const graphPort = Number(process.env.E2E_GRAPH_PORT ?? port + 1);
-
-/** Debian's chromium, or the one named by CHROMIUM_PATH: Playwright cannot download its own here. */
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: './tests',
@@ -38,7 +25,8 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromium(),
+      // Debian's chromium, found by run.mjs: Playwright cannot download a browser of its own here.
+      executablePath: process.env.CHROMIUM_PATH,
       // This machine's network is closed: keep chromium from calling home at every start.
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
