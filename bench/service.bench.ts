@@ -23,7 +23,10 @@ function form(fields: Record<string, string>) {
   for (const [name, value] of Object.entries(fields)) {
     body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   }
-  return { body: Buffer.from(`${body}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` };
+  return {
+    body: Buffer.from(`${body}--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 /** About 4,000 entries: three foods at each of three meals, one exercise and the water, for a year. */
@@ -36,13 +39,35 @@ function yearOfDiary(userId: number) {
     const date = new Date(start + day * 86_400_000).toISOString().slice(0, 10);
     for (const type of ['breakfast', 'lunch', 'dinner']) {
       for (let i = 0; i < 3; i++) {
-        diary.push({ user_id: userId, food: { ID: 1000 + i, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 }, size: 1.5, date, time: '09:05:07', type });
+        diary.push({
+          user_id: userId,
+          food: { ID: 1000 + i, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 },
+          size: 1.5,
+          date,
+          time: '09:05:07',
+          type,
+        });
       }
     }
-    exercise.push({ user_id: userId, exercise: { ID: 14, EXERCISE_NAME: 'Running, 6 mph (9.7 km/h, 10 min/mile)', EXERCISE_CALORIES: 0.1715 }, duration: 30, date, time: '09:05:07' });
+    exercise.push({
+      user_id: userId,
+      exercise: {
+        ID: 14,
+        EXERCISE_NAME: 'Running, 6 mph (9.7 km/h, 10 min/mile)',
+        EXERCISE_CALORIES: 0.1715,
+      },
+      duration: 30,
+      date,
+      time: '09:05:07',
+    });
     water.push({ user_id: userId, water: 6, date, time: '09:05:07' });
   }
-  return { diary: JSON.stringify(diary), exercise: JSON.stringify(exercise), water: JSON.stringify(water), entries: diary.length + exercise.length + water.length };
+  return {
+    diary: JSON.stringify(diary),
+    exercise: JSON.stringify(exercise),
+    water: JSON.stringify(water),
+    entries: diary.length + exercise.length + water.length,
+  };
 }
 
 interface Request {
@@ -62,14 +87,22 @@ async function load(url: string, total: number, next: (i: number) => Request): P
     while (issued < total && performance.now() < deadline) {
       const request = next(issued++);
       const status = await new Promise<number>((resolve, reject) => {
-        const outgoing = http.request(url, {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': request.type, 'content-length': request.body.length, ...(request.cookie && { cookie: request.cookie }) },
-        }, (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        });
+        const outgoing = http.request(
+          url,
+          {
+            method: 'POST',
+            agent,
+            headers: {
+              'content-type': request.type,
+              'content-length': request.body.length,
+              ...(request.cookie && { cookie: request.cookie }),
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
         outgoing.on('error', reject);
         outgoing.end(request.body);
       });
@@ -107,7 +140,12 @@ async function main() {
     const hash = await app.passwords.hash('bench-password');
     const accounts = [];
     for (let i = 0; i < ACCOUNTS; i++) {
-      const account = await app.repos.accounts.create({ email: `bench${i}@example.com`, fullname: `Bench ${i}`, passwordHash: hash, activated: true });
+      const account = await app.repos.accounts.create({
+        email: `bench${i}@example.com`,
+        fullname: `Bench ${i}`,
+        passwordHash: hash,
+        activated: true,
+      });
       accounts.push(account!);
     }
     const logins = accounts.map((a) => form({ email: a.email, password: 'bench-password' }));
@@ -118,19 +156,34 @@ async function main() {
     // One session per account, then whole-diary uploads spread over the accounts.
     const cookies = await Promise.all(
       accounts.map(async (a, i) => {
-        const reply = await fetch(`${base}/login/login.php`, { method: 'POST', body: logins[i].body, headers: { 'content-type': logins[i].type } });
+        const reply = await fetch(`${base}/login/login.php`, {
+          method: 'POST',
+          body: logins[i].body,
+          headers: { 'content-type': logins[i].type },
+        });
         return reply.headers.get('set-cookie')!.split(';')[0];
       }),
     );
     const year = yearOfDiary(1);
-    const uploads = accounts.map((a) => form({ email: a.email, diary: year.diary, exercise: year.exercise, water: year.water }));
-    const uploadRate = await load(`${base}/sync/sync_diary.php`, UPLOADS, (i) => ({ ...uploads[i % ACCOUNTS], cookie: cookies[i % ACCOUNTS] }));
+    const uploads = accounts.map((a) =>
+      form({ email: a.email, diary: year.diary, exercise: year.exercise, water: year.water }),
+    );
+    const uploadRate = await load(`${base}/sync/sync_diary.php`, UPLOADS, (i) => ({
+      ...uploads[i % ACCOUNTS],
+      cookie: cookies[i % ACCOUNTS],
+    }));
     const uploadPlain = await load(plainUrl, UPLOADS, (i) => uploads[i % ACCOUNTS]);
 
     const mb = (uploads[0].body.length / 1024 / 1024).toFixed(2);
-    console.log(`service benchmark: ${CONCURRENCY} concurrent clients on loopback, SQLite in WAL mode, ${os.cpus().length} cores`);
-    console.log(`sign-ins (Argon2id 19 MiB, t=2):      ${signIns.toFixed(1)}/s   plain handler ${signInsPlain.toFixed(1)}/s   ratio ${(signIns / signInsPlain).toFixed(4)}`);
-    console.log(`diary uploads (${year.entries} entries, ${mb} MB): ${uploadRate.toFixed(1)}/s   plain handler ${uploadPlain.toFixed(1)}/s   ratio ${(uploadRate / uploadPlain).toFixed(4)}`);
+    console.log(
+      `service benchmark: ${CONCURRENCY} concurrent clients on loopback, SQLite in WAL mode, ${os.cpus().length} cores`,
+    );
+    console.log(
+      `sign-ins (Argon2id 19 MiB, t=2):      ${signIns.toFixed(1)}/s   plain handler ${signInsPlain.toFixed(1)}/s   ratio ${(signIns / signInsPlain).toFixed(4)}`,
+    );
+    console.log(
+      `diary uploads (${year.entries} entries, ${mb} MB): ${uploadRate.toFixed(1)}/s   plain handler ${uploadPlain.toFixed(1)}/s   ratio ${(uploadRate / uploadPlain).toFixed(4)}`,
+    );
   } finally {
     await app.close();
     await new Promise((resolve) => plain.close(resolve));
@@ -142,8 +195,14 @@ async function main() {
 function unlimited() {
   const wide = { max: 1_000_000, windowMs: 60_000 };
   return {
-    loginPerAddress: wide, loginPerAccount: wide, registrationPerAddress: wide, registrationPerAccount: wide,
-    recoveryPerAddress: wide, recoveryPerAccount: wide, facebookPerAddress: wide, facebookPerAccount: wide,
+    loginPerAddress: wide,
+    loginPerAccount: wide,
+    registrationPerAddress: wide,
+    registrationPerAccount: wide,
+    recoveryPerAddress: wide,
+    recoveryPerAccount: wide,
+    facebookPerAddress: wide,
+    facebookPerAccount: wide,
   };
 }
 

@@ -38,10 +38,18 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
 const executablePath = findChromium();
-if (!executablePath) throw new Error('The benchmarks need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+if (!executablePath)
+  throw new Error(
+    'The benchmarks need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 try {
   const page = await browser.newPage();
@@ -71,8 +79,16 @@ try {
         await work();
         return performance.now() - start;
       };
-      const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      const rows = { parse: [], write: [], coldRead: [], tenReads: [], objectWrite: [], objectRead: [] };
+      const median = (values) =>
+        values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const rows = {
+        parse: [],
+        write: [],
+        coldRead: [],
+        tenReads: [],
+        objectWrite: [],
+        objectRead: [],
+      };
 
       // The same catalogue kept as an object (structured clone), the representation not chosen.
       const openRaw = () =>
@@ -104,17 +120,27 @@ try {
             for (let i = 0; i < 10; i++) await restarted.get('food');
           }),
         );
-        rows.objectWrite.push(await time(() => rawOp('readwrite', (s) => s.put(catalogue, 'food'))));
+        rows.objectWrite.push(
+          await time(() => rawOp('readwrite', (s) => s.put(catalogue, 'food'))),
+        );
         rows.objectRead.push(await time(() => rawOp('readonly', (s) => s.get('food'))));
       }
-      return { megabytes: text.length / 1e6, medians: Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)])) };
+      return {
+        megabytes: text.length / 1e6,
+        medians: Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)])),
+      };
     },
     { items: ITEMS, rounds: ROUNDS },
   );
 
   const { parse } = figures.medians;
-  const line = (label, ms) => console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / parse).toFixed(2).padStart(6)} x JSON.parse`);
-  console.log(`\nFood catalogue in the IndexedDB store: ${ITEMS} items, ${figures.megabytes.toFixed(1)} MB of JSON, median of ${ROUNDS} rounds`);
+  const line = (label, ms) =>
+    console.log(
+      `${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / parse).toFixed(2).padStart(6)} x JSON.parse`,
+    );
+  console.log(
+    `\nFood catalogue in the IndexedDB store: ${ITEMS} items, ${figures.megabytes.toFixed(1)} MB of JSON, median of ${ROUNDS} rounds`,
+  );
   line('baseline: JSON.parse of the same text', parse);
   line('set("food") (stringify + write one text)', figures.medians.write);
   line('get("food") after a restart (read + parse)', figures.medians.coldRead);

@@ -28,7 +28,13 @@ export default defineConfig({
       // Debian's chromium, found by run.mjs: Playwright cannot download a browser of its own here.
       executablePath: process.env.CHROMIUM_PATH,
       // This machine's network is closed: keep chromium from calling home at every start.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     trace: 'off',
     screenshot: 'only-on-failure',

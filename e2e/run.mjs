@@ -23,7 +23,9 @@ ensureE2eAppBuilt();
 // Playwright cannot download a browser of its own here: it drives Debian's chromium.
 const chromium = findChromium();
 if (!chromium) {
-  console.error('The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'The browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 
@@ -33,7 +35,13 @@ while (!graphPort || graphPort === port) graphPort = String(await freePort());
 const dataDir = process.env.E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_GRAPH_PORT: graphPort, E2E_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: port,
+    E2E_GRAPH_PORT: graphPort,
+    E2E_DATA_DIR: dataDir,
+  },
 });
 if (!process.env.E2E_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

@@ -64,22 +64,37 @@ export function ensureAppBuilt() {
  * (the `e2e` configuration), in a folder of its own so that `npm start` never serves it.
  */
 export function ensureE2eAppBuilt() {
-  buildUnlessCurrent({ folder: 'e2e', label: 'the app for the browser tests', args: ['--', '--configuration', 'e2e'] });
+  buildUnlessCurrent({
+    folder: 'e2e',
+    label: 'the app for the browser tests',
+    args: ['--', '--configuration', 'e2e'],
+  });
 }
 
 export const E2E_APP_DIR = path.join(root, 'mobile', 'dist', 'e2e', 'browser');
 
 function buildUnlessCurrent({ folder, label, args }) {
   const out = path.join(root, 'mobile', 'dist', folder, 'browser');
-  const marker = path.join(root, 'mobile', 'dist', folder === 'mobile' ? '.sources' : `.sources-${folder}`);
+  const marker = path.join(
+    root,
+    'mobile',
+    'dist',
+    folder === 'mobile' ? '.sources' : `.sources-${folder}`,
+  );
   const wanted = hashOf(APP_SOURCES);
-  if (fs.existsSync(path.join(out, 'index.html')) && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === wanted) {
+  if (
+    fs.existsSync(path.join(out, 'index.html')) &&
+    fs.existsSync(marker) &&
+    fs.readFileSync(marker, 'utf8') === wanted
+  ) {
     return;
   }
   console.log(`Building ${label}...`);
   const status = run('npm', ['run', 'build', '-w', 'mobile', ...args]);
   if (status !== 0) {
-    console.error(`${label[0].toUpperCase()}${label.slice(1)} did not build; see the messages above.`);
+    console.error(
+      `${label[0].toUpperCase()}${label.slice(1)} did not build; see the messages above.`,
+    );
     process.exit(status);
   }
   fs.writeFileSync(marker, wanted);
@@ -105,7 +120,7 @@ export function findChromium({ install = false } = {}) {
   const found = onPath();
   if (found || !install) return found;
   if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Debian\'s chromium for the browser tests...');
+    console.log("Installing Debian's chromium for the browser tests...");
     run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });

@@ -33,17 +33,25 @@ export async function signIn(page: Page, email: string, password: string): Promi
  */
 export async function pushScreen(page: Page, selector: string): Promise<void> {
   await page.evaluate(async (selector) => {
-    const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
-    const scripts = manifest.assetGroups.flatMap((group) => group.urls).filter((url) => /\/chunk-[^/]*\.js$/.test(url));
+    const manifest = (await (await fetch('/ngsw.json')).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
+    const scripts = manifest.assetGroups
+      .flatMap((group) => group.urls)
+      .filter((url) => /\/chunk-[^/]*\.js$/.test(url));
     for (const url of scripts) {
       const text = await (await fetch(url)).text();
       if (!text.includes(`"${selector}"`)) continue;
       const module = (await import(/* @vite-ignore */ url)) as Record<string, unknown>;
       const component = Object.values(module).find(
-        (value) => (value as { ɵcmp?: { selectors?: string[][] } } | null)?.ɵcmp?.selectors?.[0]?.[0] === selector,
+        (value) =>
+          (value as { ɵcmp?: { selectors?: string[][] } } | null)?.ɵcmp?.selectors?.[0]?.[0] ===
+          selector,
       );
       if (!component) continue;
-      const nav = document.querySelector('ion-nav') as unknown as { push(component: unknown): Promise<boolean> };
+      const nav = document.querySelector('ion-nav') as unknown as {
+        push(component: unknown): Promise<boolean>;
+      };
       await nav.push(component);
       return;
     }

@@ -27,7 +27,11 @@ export function uniqueEmail(label = 'person'): string {
   return `${label}.${Date.now().toString(36)}.${process.pid}.${counter++}@example.com`;
 }
 
-async function post(page: Page, path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+async function post(
+  page: Page,
+  path: string,
+  fields: Record<string, string | number>,
+): Promise<Record<string, unknown>> {
   const response = await page.request.post(`/mobile/${path}`, {
     multipart: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
   });
@@ -48,7 +52,11 @@ export async function registerAndSignIn(
   const password = options.password ?? 'correct horse battery';
   const fullname = options.fullname ?? 'test person';
 
-  const registered = await post(page, 'registration/registration-verify.php', { email, password, fullname });
+  const registered = await post(page, 'registration/registration-verify.php', {
+    email,
+    password,
+    fullname,
+  });
   expect(registered).toMatchObject({ login: { STATUS: 'SUCCESS' } });
   const mail = await waitForMail(email, /verify/i);
   expect(mail.link).toBeTruthy();
@@ -58,7 +66,10 @@ export async function registerAndSignIn(
   let login = await post(page, 'login/login.php', { email, password });
   expect(login).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
   if (options.measures) {
-    const updated = await post(page, 'sync/update_user.php', { username: email, ...options.measures });
+    const updated = await post(page, 'sync/update_user.php', {
+      username: email,
+      ...options.measures,
+    });
     expect(updated).toMatchObject({ sync: { STATUS: 'SUCCESS' } });
     login = await post(page, 'login/login.php', { email, password });
   }

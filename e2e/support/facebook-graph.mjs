@@ -10,7 +10,10 @@ export const FACEBOOK_TEST_APP_SECRET = 'e2e-graph-stand-in-secret';
 
 /** The access token the stand-in SDK hands out for a person. */
 export function facebookTestToken(person) {
-  return 'e2e.' + Buffer.from(JSON.stringify({ id: person.id, email: person.email })).toString('base64url');
+  return (
+    'e2e.' +
+    Buffer.from(JSON.stringify({ id: person.id, email: person.email })).toString('base64url')
+  );
 }
 
 function personOf(token) {
@@ -31,15 +34,23 @@ export function startGraph(port) {
     };
     if (url.pathname === '/health') return send(200, { ok: true });
     if (url.pathname === '/debug_token') {
-      if (url.searchParams.get('access_token') !== `${FACEBOOK_TEST_APP_ID}|${FACEBOOK_TEST_APP_SECRET}`) {
+      if (
+        url.searchParams.get('access_token') !==
+        `${FACEBOOK_TEST_APP_ID}|${FACEBOOK_TEST_APP_SECRET}`
+      ) {
         return send(400, { error: { message: 'bad app token' } });
       }
       const person = personOf(url.searchParams.get('input_token'));
-      return send(200, { data: person ? { is_valid: true, app_id: FACEBOOK_TEST_APP_ID, user_id: person.id } : { is_valid: false } });
+      return send(200, {
+        data: person
+          ? { is_valid: true, app_id: FACEBOOK_TEST_APP_ID, user_id: person.id }
+          : { is_valid: false },
+      });
     }
     if (url.pathname === '/me') {
       const person = personOf(url.searchParams.get('access_token'));
-      if (!person || !url.searchParams.get('appsecret_proof')) return send(400, { error: { message: 'bad token' } });
+      if (!person || !url.searchParams.get('appsecret_proof'))
+        return send(400, { error: { message: 'bad token' } });
       return send(200, { id: person.id, ...(person.email && { email: person.email }) });
     }
     send(404, { error: { message: 'unknown path' } });

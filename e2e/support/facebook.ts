@@ -19,7 +19,11 @@ const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
  */
 export async function useFacebookStandIn(page: Page, person: FacebookPerson): Promise<void> {
   const token = facebookTestToken(person);
-  const profile = { id: person.id, name: person.name, ...(person.email && { email: person.email }) };
+  const profile = {
+    id: person.id,
+    name: person.name,
+    ...(person.email && { email: person.email }),
+  };
   const script = `(() => {
     const answer = { status: 'connected', authResponse: { userID: ${JSON.stringify(person.id)}, accessToken: ${JSON.stringify(token)} } };
     let connected = false;
@@ -39,5 +43,7 @@ export async function useFacebookStandIn(page: Page, person: FacebookPerson): Pr
     };
     setTimeout(() => window.fbAsyncInit && window.fbAsyncInit());
   })();`;
-  await page.route(SDK_URL, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: script }));
+  await page.route(SDK_URL, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
+  );
 }

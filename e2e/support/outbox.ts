@@ -23,8 +23,15 @@ function readMail(file: string): Mail {
   const split = text.indexOf('\r\n\r\n');
   const head = text.slice(0, split);
   const body = text.slice(split + 4);
-  const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
-  return { file, to: header('To'), subject: header('Subject'), body, link: /https?:\/\/\S+/.exec(body)?.[0] };
+  const header = (name: string) =>
+    new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
+  return {
+    file,
+    to: header('To'),
+    subject: header('Subject'),
+    body,
+    link: /https?:\/\/\S+/.exec(body)?.[0],
+  };
 }
 
 /** The newest complete mail, to the given address when one is given, or undefined. */
@@ -47,10 +54,13 @@ export function newestMail(to?: string): Mail | undefined {
 export async function waitForMail(to: string, subject?: RegExp): Promise<Mail> {
   let found: Mail | undefined;
   await expect
-    .poll(() => {
-      found = newestMail(to);
-      return !!found && (!subject || subject.test(found.subject));
-    }, { message: `a mail to ${to} in ${outboxDir()}` })
+    .poll(
+      () => {
+        found = newestMail(to);
+        return !!found && (!subject || subject.test(found.subject));
+      },
+      { message: `a mail to ${to} in ${outboxDir()}` },
+    )
     .toBe(true);
   return found!;
 }

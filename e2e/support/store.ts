@@ -7,7 +7,10 @@ const OBJECT_STORE = 'kv';
 /** Any page of the app's origin that does not start the app. */
 const BLANK = '/manifest.webmanifest';
 
-async function inDatabase<T>(page: Page, work: { write?: Record<string, string>; read?: string }): Promise<T> {
+async function inDatabase<T>(
+  page: Page,
+  work: { write?: Record<string, string>; read?: string },
+): Promise<T> {
   return page.evaluate(
     ({ database, objectStore, work }) =>
       new Promise<T>((resolve, reject) => {
@@ -19,7 +22,8 @@ async function inDatabase<T>(page: Page, work: { write?: Record<string, string>;
           const tx = db.transaction(objectStore, work.write ? 'readwrite' : 'readonly');
           const store = tx.objectStore(objectStore);
           let result: unknown;
-          if (work.write) for (const [key, text] of Object.entries(work.write)) store.put(text, key);
+          if (work.write)
+            for (const [key, text] of Object.entries(work.write)) store.put(text, key);
           if (work.read !== undefined) {
             const req = store.get(work.read);
             req.onsuccess = () => (result = req.result);
@@ -41,7 +45,9 @@ async function inDatabase<T>(page: Page, work: { write?: Record<string, string>;
  */
 export async function openWithStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.goto(BLANK);
-  const texts = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+  const texts = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
   await inDatabase(page, { write: texts });
   await page.goto('/');
 }

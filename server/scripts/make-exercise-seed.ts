@@ -7,7 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ExerciseSeed } from '../src/db/seed.ts';
 
-const seedFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data/seed/exercises.json');
+const seedFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../data/seed/exercises.json',
+);
 
 // [activity, MET]
 export const activities: [string, number][] = [

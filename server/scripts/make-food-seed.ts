@@ -9,7 +9,10 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FoodSeed } from '../src/db/seed.ts';
 
-const seedFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data/seed/foods.json.gz');
+const seedFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../data/seed/foods.json.gz',
+);
 
 function fetchSourceFiles(): { dir: string; cleanup: () => void } {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-sr-'));
@@ -17,9 +20,14 @@ function fetchSourceFiles(): { dir: string; cleanup: () => void } {
   const deb = fs.readdirSync(work).find((name) => name.endsWith('.deb'));
   if (!deb) throw new Error('apt-get download gourmand left no .deb');
   execFileSync('dpkg-deb', ['-x', deb, 'root'], { cwd: work, stdio: 'inherit' });
-  const found = execFileSync('find', [path.join(work, 'root'), '-name', 'ABBREV.txt'], { encoding: 'utf8' }).trim();
+  const found = execFileSync('find', [path.join(work, 'root'), '-name', 'ABBREV.txt'], {
+    encoding: 'utf8',
+  }).trim();
   if (!found) throw new Error('the gourmand package holds no ABBREV.txt');
-  return { dir: path.dirname(found.split('\n')[0]), cleanup: () => fs.rmSync(work, { recursive: true, force: true }) };
+  return {
+    dir: path.dirname(found.split('\n')[0]),
+    cleanup: () => fs.rmSync(work, { recursive: true, force: true }),
+  };
 }
 
 /** SR files: one record a line, fields split by "^", texts wrapped in "~". */
@@ -44,10 +52,21 @@ function round(value: number | null, digits: number): number | null {
 }
 
 // Positions in the SR21 abbreviated file (ABBREV.txt).
-const ABBREV = { id: 0, kcal: 3, protein: 4, fat: 5, carbohydrate: 7, sugar: 9, sodiumMg: 15, cholesterolMg: 45 };
+const ABBREV = {
+  id: 0,
+  kcal: 3,
+  protein: 4,
+  fat: 5,
+  carbohydrate: 7,
+  sugar: 9,
+  sodiumMg: 15,
+  cholesterolMg: 45,
+};
 
 export function convert(dir: string): FoodSeed {
-  const nutrients = new Map(readRecords(path.join(dir, 'ABBREV.txt')).map((r) => [r[ABBREV.id], r]));
+  const nutrients = new Map(
+    readRecords(path.join(dir, 'ABBREV.txt')).map((r) => [r[ABBREV.id], r]),
+  );
   const measures = new Map<string, { seq: number; text: string; grams: number }[]>();
   for (const [id, seq, amount, description, grams] of readRecords(path.join(dir, 'WEIGHT.txt'))) {
     const g = numberOrNull(grams);

@@ -45,12 +45,18 @@ export function loggedPath(url: string): string {
 
 const logger = {
   serializers: {
-    req: (request: { method: string; url: string }) => ({ method: request.method, path: loggedPath(request.url) }),
+    req: (request: { method: string; url: string }) => ({
+      method: request.method,
+      path: loggedPath(request.url),
+    }),
     res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   },
 };
 
-export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServiceConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.log ? { ...logger, level: config.logLevel } : false,
     bodyLimit: BODY_LIMIT,
@@ -60,17 +66,33 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const secure = config.publicUrl.startsWith('https:');
 
   // Refusals keep the envelope of their endpoint, so the app reads a STATUS whatever went wrong.
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const code = error.validation ? 400 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (code >= 500) request.log.error({ err: error }, 'request failed');
-    const name = request.routeOptions.config?.envelope ?? 'sync';
-    reply.code(code).type('application/json; charset=utf-8').send(envelope(name, { STATUS: statusForCode(code) }));
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const code = error.validation
+        ? 400
+        : error.statusCode && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+      if (code >= 500) request.log.error({ err: error }, 'request failed');
+      const name = request.routeOptions.config?.envelope ?? 'sync';
+      reply
+        .code(code)
+        .type('application/json; charset=utf-8')
+        .send(envelope(name, { STATUS: statusForCode(code) }));
+    },
+  );
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send(envelope('sync', { STATUS: statusForCode(404) }));
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(envelope('sync', { STATUS: statusForCode(404) }));
   });
 
-  await app.register(web, { corsOrigins: config.corsOrigins, secure, facebook: Boolean(config.facebook) });
+  await app.register(web, {
+    corsOrigins: config.corsOrigins,
+    secure,
+    facebook: Boolean(config.facebook),
+  });
   await app.register(database, {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -108,7 +130,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       // Hashed bundles never change; the page, the service worker and its manifest must be
       // fetched fresh so that a new build reaches the phone.
       setHeaders(reply, filePath) {
-        if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(filePath) || /-[0-9A-Z]{8}\.(js|css)$/.test(filePath)) {
+        if (
+          /\.[0-9a-z]{8,}\.(js|css)$/i.test(filePath) ||
+          /-[0-9A-Z]{8}\.(js|css)$/.test(filePath)
+        ) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           reply.header('Cache-Control', 'no-cache');

@@ -72,7 +72,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       ? {
           appId: env.FACEBOOK_APP_ID,
           appSecret: env.FACEBOOK_APP_SECRET,
-          graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com/v19.0').replace(/\/+$/, ''),
+          graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com/v19.0').replace(
+            /\/+$/,
+            '',
+          ),
         }
       : undefined;
   return {

@@ -84,7 +84,9 @@ export function readDateField(text: string): string | null | undefined {
   if (!match) return undefined;
   const [, y, m, d] = match.map(Number);
   const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? text : undefined;
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+    ? text
+    : undefined;
 }
 
 export interface ProfileForm {

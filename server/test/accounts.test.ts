@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/plugins/sessions.ts';
-import { dialects, multipart, Phone, signedIn, startService, withCookie, type TestService } from './support/app.ts';
+import {
+  dialects,
+  multipart,
+  Phone,
+  signedIn,
+  startService,
+  withCookie,
+  type TestService,
+} from './support/app.ts';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let service: TestService;
@@ -16,21 +24,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const phone = new Phone(service.app);
     const reply = await register(phone, 'Ann@Example.com');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().login).toMatchObject({ STATUS: 'SUCCESS', USER_INFO: { USER_EMAIL: 'Ann@Example.com' } });
+    expect(reply.json().login).toMatchObject({
+      STATUS: 'SUCCESS',
+      USER_INFO: { USER_EMAIL: 'Ann@Example.com' },
+    });
 
-    const early = await phone.post('login/login.php', { email: 'ann@example.com', password: 'secret-1' });
+    const early = await phone.post('login/login.php', {
+      email: 'ann@example.com',
+      password: 'secret-1',
+    });
     expect(early.json()).toEqual({ login: { STATUS: 'NOTACTIVATED' } });
     expect(early.cookies).toHaveLength(0);
 
     const link = new URL(service.mails.lastLink('Ann@Example.com')!);
     expect(link.origin).toBe('http://kelvara.test');
-    const page = await service.app.inject({ method: 'GET', url: link.pathname, headers: { host: 'evil.example' } });
+    const page = await service.app.inject({
+      method: 'GET',
+      url: link.pathname,
+      headers: { host: 'evil.example' },
+    });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('your Kelvara account is active');
     // The link works once.
     expect((await service.app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(400);
 
-    const login = await phone.post('login/login.php', { email: 'ANN@example.com', password: 'secret-1' });
+    const login = await phone.post('login/login.php', {
+      email: 'ANN@example.com',
+      password: 'secret-1',
+    });
     expect(login.json().login.STATUS).toBe('LOGINSUCCESS');
     expect(login.json().login.USER_INFO).toEqual({
       USER_ID: expect.any(Number),
@@ -52,17 +73,36 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('answers EXIST for a known e-mail in any letter case', async () => {
     await register(new Phone(service.app), 'bob@example.com');
-    const again = await register(new Phone(service.app), 'BOB@example.com', 'other-password', 'Bob');
+    const again = await register(
+      new Phone(service.app),
+      'BOB@example.com',
+      'other-password',
+      'Bob',
+    );
     expect(again.json()).toEqual({ login: { STATUS: 'EXIST' } });
   });
 
   it.each([
-    ['a malformed e-mail', { email: 'no-at-sign.example.com', password: 'secret-1', fullname: 'X' }],
-    ['a plus sign the app refuses too', { email: 'a+b@example.com', password: 'secret-1', fullname: 'X' }],
+    [
+      'a malformed e-mail',
+      { email: 'no-at-sign.example.com', password: 'secret-1', fullname: 'X' },
+    ],
+    [
+      'a plus sign the app refuses too',
+      { email: 'a+b@example.com', password: 'secret-1', fullname: 'X' },
+    ],
     ['an empty name', { email: 'x1@example.com', password: 'secret-1', fullname: '   ' }],
-    ['a password under 6 characters', { email: 'x2@example.com', password: 'abcde', fullname: 'X' }],
+    [
+      'a password under 6 characters',
+      { email: 'x2@example.com', password: 'abcde', fullname: 'X' },
+    ],
   ])('refuses registration with %s and creates nothing', async (_, fields) => {
-    const reply = await register(new Phone(service.app), fields.email, fields.password, fields.fullname);
+    const reply = await register(
+      new Phone(service.app),
+      fields.email,
+      fields.password,
+      fields.fullname,
+    );
     expect(reply.json()).toEqual({ login: { STATUS: 'INVALID' } });
     expect(await service.app.repos.accounts.findByEmail(fields.email)).toBeUndefined();
   });
@@ -70,8 +110,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   it('gives an unknown e-mail and a wrong password the same refusal', async () => {
     await signedIn(service, 'carol@example.com', 'right-password');
     const phone = new Phone(service.app);
-    const wrong = await phone.post('login/login.php', { email: 'carol@example.com', password: 'wrong-password' });
-    const unknown = await phone.post('login/login.php', { email: 'nobody@example.com', password: 'wrong-password' });
+    const wrong = await phone.post('login/login.php', {
+      email: 'carol@example.com',
+      password: 'wrong-password',
+    });
+    const unknown = await phone.post('login/login.php', {
+      email: 'nobody@example.com',
+      password: 'wrong-password',
+    });
     expect(wrong.json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
     expect(unknown.json()).toEqual(wrong.json());
     expect([wrong.cookies.length, unknown.cookies.length]).toEqual([0, 0]);
@@ -94,13 +140,19 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     const out = await phone.post('login/logout.php');
     expect(out.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
-    expect((await phone.post('sync/get_diary.php', { email: 'dan@example.com' })).statusCode).toBe(401);
+    expect((await phone.post('sync/get_diary.php', { email: 'dan@example.com' })).statusCode).toBe(
+      401,
+    );
   });
 
   it('stores only a hash of the session token and an Argon2id hash of the password', async () => {
     const { phone, user } = await signedIn(service, 'erin@example.com', 'erins-password');
     const token = phone.cookieHeader.split('=')[1];
-    const sessions = await service.app.db.selectFrom('session').selectAll().where('account_id', '=', user.USER_ID).execute();
+    const sessions = await service.app.db
+      .selectFrom('session')
+      .selectAll()
+      .where('account_id', '=', user.USER_ID)
+      .execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);
     const account = await service.app.repos.accounts.findById(user.USER_ID);
     expect(account?.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);

@@ -27,7 +27,12 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
     expect(sync.FOODMALAYSIA.find((f: { ID: number }) => f.ID === 9003)).toEqual(
       seed.foods.FOODMALAYSIA.find((f) => f.ID === 9003),
     );
-    expect(Object.keys(sync.FOODPRODUCTS[0]).sort()).toEqual(['ID', 'PRODUCT_CALORIES', 'PRODUCT_MEASUREMENT', 'PRODUCT_NAME']);
+    expect(Object.keys(sync.FOODPRODUCTS[0]).sort()).toEqual([
+      'ID',
+      'PRODUCT_CALORIES',
+      'PRODUCT_MEASUREMENT',
+      'PRODUCT_NAME',
+    ]);
   });
 
   it('compresses the catalogue and answers a repeated request by its ETag', async () => {
@@ -54,20 +59,35 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
 
     clock = new Date('2026-05-02T09:30:15Z');
     const products = await service.app.repos.catalogue.products();
-    await service.app.repos.catalogue.replaceProducts([...products, { id: 999999, name: 'New bar', calories: 210, measurement: '1 bar' }]);
+    await service.app.repos.catalogue.replaceProducts([
+      ...products,
+      { id: 999999, name: 'New bar', calories: 210, measurement: '1 bar' },
+    ]);
 
-    expect((await get('sync/last_sync.php?table=food_ravo')).json().sync.MESSAGE).toBe('2026-05-02 09:30:15');
-    expect((await get('sync/last_sync.php?table=food_malaysia')).json().sync.MESSAGE).toBe('2026-05-01 08:00:00');
+    expect((await get('sync/last_sync.php?table=food_ravo')).json().sync.MESSAGE).toBe(
+      '2026-05-02 09:30:15',
+    );
+    expect((await get('sync/last_sync.php?table=food_malaysia')).json().sync.MESSAGE).toBe(
+      '2026-05-01 08:00:00',
+    );
     const changed = await get('sync/sync_food.php', { 'if-none-match': foodEtag as string });
     expect(changed.statusCode).toBe(200);
-    expect(changed.json().sync.FOODPRODUCTS.at(-1)).toEqual({ ID: 999999, PRODUCT_NAME: 'New bar', PRODUCT_CALORIES: 210, PRODUCT_MEASUREMENT: '1 bar' });
+    expect(changed.json().sync.FOODPRODUCTS.at(-1)).toEqual({
+      ID: 999999,
+      PRODUCT_NAME: 'New bar',
+      PRODUCT_CALORIES: 210,
+      PRODUCT_MEASUREMENT: '1 bar',
+    });
   });
 
-  it.each(['', '?table=food', '?table=food_malaysia&table=food_ravo'])('refuses last_sync.php%s', async (query) => {
-    const reply = await get(`sync/last_sync.php${query}`);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
-  });
+  it.each(['', '?table=food', '?table=food_malaysia&table=food_ravo'])(
+    'refuses last_sync.php%s',
+    async (query) => {
+      const reply = await get(`sync/last_sync.php${query}`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
+    },
+  );
 
   it('serves the exercises and texts in a reply that survives the FAQ screen reading', async () => {
     const reply = await get('sync/synctable_others.php');
@@ -82,7 +102,10 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
 
   it('keeps the reply readable by the FAQ screen when a text holds quotes or is empty', async () => {
     const exercises = await service.app.repos.catalogue.exercises();
-    await service.app.repos.catalogue.replaceExercises([...exercises, { id: 5000, name: 'The "plank" hold', calories: 0.07 }]);
+    await service.app.repos.catalogue.replaceExercises([
+      ...exercises,
+      { id: 5000, name: 'The "plank" hold', calories: 0.07 },
+    ]);
     await service.app.repos.catalogue.replaceTexts([
       { key: 'ABOUT', body: '' },
       { key: 'FAQ', body: '<p>Say "hello" | or "|" not</p>' },

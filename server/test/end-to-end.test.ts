@@ -28,15 +28,22 @@ function startSmtp() {
       });
     },
   });
-  return new Promise<{ port: number; next: () => Promise<string>; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve({
-        port: (server.server.address() as AddressInfo).port,
-        next: () => new Promise((r) => (received.length ? r(received.shift()!) : waiting.push((m) => (received.shift(), r(m))))),
-        close: () => new Promise((r) => server.close(() => r())),
+  return new Promise<{ port: number; next: () => Promise<string>; close: () => Promise<void> }>(
+    (resolve) => {
+      server.listen(0, '127.0.0.1', () => {
+        resolve({
+          port: (server.server.address() as AddressInfo).port,
+          next: () =>
+            new Promise((r) =>
+              received.length
+                ? r(received.shift()!)
+                : waiting.push((m) => (received.shift(), r(m))),
+            ),
+          close: () => new Promise((r) => server.close(() => r())),
+        });
       });
-    });
-  });
+    },
+  );
 }
 
 /** Posts a multipart form the way the app's fetch does, keeping the session cookie. */
@@ -71,7 +78,12 @@ describe('a person on a fresh service, over HTTP with SMTP, on PostgreSQL', () =
   beforeAll(async () => {
     smtp = await startSmtp();
     const config = {
-      ...readConfig({ LOG: '0', DATA_DIR: dataDir, PUBLIC_URL: 'http://kelvara.test', SMTP_URL: `smtp://127.0.0.1:${smtp.port}` }),
+      ...readConfig({
+        LOG: '0',
+        DATA_DIR: dataDir,
+        PUBLIC_URL: 'http://kelvara.test',
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      }),
       databaseUrl: await freshPostgresUrl(),
     };
     app = await buildApp(config, { seed: false });
@@ -100,18 +112,37 @@ describe('a person on a fresh service, over HTTP with SMTP, on PostgreSQL', () =
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('account is active');
 
-    const login = await phone.post('login/login.php', { email: 'pat@example.com', password: 'pats-password' });
+    const login = await phone.post('login/login.php', {
+      email: 'pat@example.com',
+      password: 'pats-password',
+    });
     expect(login.json.login.STATUS).toBe('LOGINSUCCESS');
 
-    const diary = JSON.stringify([{ user_id: login.json.login.USER_INFO.USER_ID, food: { ID: 9003, FOOD_NAME: 'Apples, raw, with skin', FOOD_CALORIE: 95 }, size: 1, date: '2026-06-01', time: '08:00:00', type: 'breakfast' }]);
-    const upload = await phone.post('sync/sync_diary.php', { email: 'pat@example.com', diary, exercise: '[]', water: '[]' });
+    const diary = JSON.stringify([
+      {
+        user_id: login.json.login.USER_INFO.USER_ID,
+        food: { ID: 9003, FOOD_NAME: 'Apples, raw, with skin', FOOD_CALORIE: 95 },
+        size: 1,
+        date: '2026-06-01',
+        time: '08:00:00',
+        type: 'breakfast',
+      },
+    ]);
+    const upload = await phone.post('sync/sync_diary.php', {
+      email: 'pat@example.com',
+      diary,
+      exercise: '[]',
+      water: '[]',
+    });
     expect(upload).toEqual({ status: 200, json: { sync: { STATUS: 'SUCCESS' } } });
 
     // A second phone signs in and gets the diary back.
     const second = new Client(base);
     await second.post('login/login.php', { email: 'pat@example.com', password: 'pats-password' });
     const download = await second.post('sync/get_diary.php', { email: 'pat@example.com' });
-    expect(download.json).toEqual({ sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' } });
+    expect(download.json).toEqual({
+      sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' },
+    });
   });
 });
 
@@ -119,15 +150,29 @@ describe('the outbox, without an SMTP server', () => {
   it('writes each mail as one .eml file with its link intact, and prints the link', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-outbox-'));
     const printed: string[] = [];
-    const mailer = createMailer({ from: 'Kelvara <k@example.com>', outboxDir: dir, onError: (e) => { throw e; }, print: (l) => printed.push(l) });
+    const mailer = createMailer({
+      from: 'Kelvara <k@example.com>',
+      outboxDir: dir,
+      onError: (e) => {
+        throw e;
+      },
+      print: (l) => printed.push(l),
+    });
     const link = 'http://127.0.0.1:8100/mobile/account/verify/AbCdEfGhIjKlMnOpQrStUv';
-    mailer.send({ to: 'zoe@example.com', subject: 'Verify', text: `Hello Zoë,\n\nopen\n\n${link}\n`, link });
+    mailer.send({
+      to: 'zoe@example.com',
+      subject: 'Verify',
+      text: `Hello Zoë,\n\nopen\n\n${link}\n`,
+      link,
+    });
     mailer.send({ to: 'zoe@example.com', subject: 'Second', text: 'Two' });
     await mailer.idle();
     const files = fs.readdirSync(dir);
     expect(files).toHaveLength(2);
     expect(files.every((f) => f.endsWith('.eml'))).toBe(true);
-    const first = files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).find((m) => m.includes('Subject: Verify'))!;
+    const first = files
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .find((m) => m.includes('Subject: Verify'))!;
     expect(first).toContain(link);
     expect(printed.join('\n')).toContain(link);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -24,13 +24,19 @@ function startGraph(tokens: Record<string, IssuedToken>) {
       response.end(JSON.stringify(body));
     };
     if (url.pathname === '/debug_token') {
-      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) return send(400, { error: { message: 'bad app token' } });
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`)
+        return send(400, { error: { message: 'bad app token' } });
       const issued = tokens[url.searchParams.get('input_token') ?? ''];
-      return send(200, { data: issued ? { is_valid: true, app_id: issued.appId, user_id: issued.userId } : { is_valid: false } });
+      return send(200, {
+        data: issued
+          ? { is_valid: true, app_id: issued.appId, user_id: issued.userId }
+          : { is_valid: false },
+      });
     }
     if (url.pathname === '/me') {
       const issued = tokens[url.searchParams.get('access_token') ?? ''];
-      if (!issued || !url.searchParams.get('appsecret_proof')) return send(400, { error: { message: 'bad token' } });
+      if (!issued || !url.searchParams.get('appsecret_proof'))
+        return send(400, { error: { message: 'bad token' } });
       return send(200, { id: issued.userId, ...(issued.email && { email: issued.email }) });
     }
     send(404, {});
@@ -38,7 +44,11 @@ function startGraph(tokens: Record<string, IssuedToken>) {
   return new Promise<{ url: string; calls: string[]; close: () => Promise<void> }>((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, calls, close: () => new Promise((r) => server.close(() => r())) });
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        calls,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }
@@ -54,7 +64,11 @@ describe('Facebook sign-in', () => {
       'token-no-email': { appId: APP_ID, userId: '504' },
     });
     service = await startService('sqlite', {
-      env: { FACEBOOK_APP_ID: APP_ID, FACEBOOK_APP_SECRET: APP_SECRET, FACEBOOK_GRAPH_URL: graph.url },
+      env: {
+        FACEBOOK_APP_ID: APP_ID,
+        FACEBOOK_APP_SECRET: APP_SECRET,
+        FACEBOOK_GRAPH_URL: graph.url,
+      },
     });
   });
   afterAll(async () => {
@@ -63,7 +77,12 @@ describe('Facebook sign-in', () => {
   });
 
   const signIn = (phone: Phone, email: string, token: string, fullname = 'Face Book') =>
-    phone.post('registration/registration.php', { fullname, email, password: `fb${'x'.repeat(20)}`, access_token: token });
+    phone.post('registration/registration.php', {
+      fullname,
+      email,
+      password: `fb${'x'.repeat(20)}`,
+      access_token: token,
+    });
 
   it('creates an activated account without a password and starts a session', async () => {
     const phone = new Phone(service.app);
@@ -76,17 +95,40 @@ describe('Facebook sign-in', () => {
     const profile = await phone.post('sync/update_user.php', { username: 'new.fb@example.com' });
     expect(profile.json().sync.USER_DATA[0].USER_ID).toBe(account!.id);
     // The generated password opens nothing.
-    expect((await phone.post('login/login.php', { email: 'new.fb@example.com', password: `fb${'x'.repeat(20)}` })).json().login.STATUS).toBe('LOGINFAILED');
+    expect(
+      (
+        await phone.post('login/login.php', {
+          email: 'new.fb@example.com',
+          password: `fb${'x'.repeat(20)}`,
+        })
+      ).json().login.STATUS,
+    ).toBe('LOGINFAILED');
   });
 
   it('recognises an existing account by e-mail, activating it and leaving its password alone', async () => {
-    await new Phone(service.app).post('registration/registration-verify.php', { email: 'known@example.com', password: 'own-password', fullname: 'Known' });
+    await new Phone(service.app).post('registration/registration-verify.php', {
+      email: 'known@example.com',
+      password: 'own-password',
+      fullname: 'Known',
+    });
     const before = await service.app.repos.accounts.findByEmail('known@example.com');
     const reply = await signIn(new Phone(service.app), 'known@example.com', 'token-known');
     expect(reply.json().login.STATUS).toBe('SUCCESS');
     const after = await service.app.repos.accounts.findByEmail('known@example.com');
-    expect(after).toMatchObject({ id: before!.id, activated: 1, password_hash: before!.password_hash, fullname: 'Known' });
-    expect((await new Phone(service.app).post('login/login.php', { email: 'known@example.com', password: 'own-password' })).json().login.STATUS).toBe('LOGINSUCCESS');
+    expect(after).toMatchObject({
+      id: before!.id,
+      activated: 1,
+      password_hash: before!.password_hash,
+      fullname: 'Known',
+    });
+    expect(
+      (
+        await new Phone(service.app).post('login/login.php', {
+          email: 'known@example.com',
+          password: 'own-password',
+        })
+      ).json().login.STATUS,
+    ).toBe('LOGINSUCCESS');
   });
 
   it.each([
@@ -119,7 +161,11 @@ describe('Facebook sign-in', () => {
 
   it('answers 502 and creates nothing when the Graph API cannot be reached', async () => {
     const down = await startService('sqlite', {
-      env: { FACEBOOK_APP_ID: APP_ID, FACEBOOK_APP_SECRET: APP_SECRET, FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9' },
+      env: {
+        FACEBOOK_APP_ID: APP_ID,
+        FACEBOOK_APP_SECRET: APP_SECRET,
+        FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9',
+      },
     });
     try {
       const reply = await signIn(new Phone(down.app), 'new.fb@example.com', 'token-new');

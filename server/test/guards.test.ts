@@ -3,9 +3,25 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMIT } from '../src/plugins/forms.ts';
-import { multipart, Phone, withCookie, signedIn, startService, type TestService } from './support/app.ts';
+import {
+  multipart,
+  Phone,
+  withCookie,
+  signedIn,
+  startService,
+  type TestService,
+} from './support/app.ts';
 
-const PROFILE = { dob: '1990-04-05', gender: '1', weight: '80', height: '180', bmi: '24.69', activitylevel: '1', program: '2', needcalorie: '2500' };
+const PROFILE = {
+  dob: '1990-04-05',
+  gender: '1',
+  weight: '80',
+  height: '180',
+  bmi: '24.69',
+  activitylevel: '1',
+  program: '2',
+  needcalorie: '2500',
+};
 const VICTIM = 'victim@example.com';
 const VICTIM_DIARY = '[{"user_id":1,"food":{"ID":1},"date":"2026-01-01"}]';
 
@@ -24,7 +40,12 @@ beforeAll(async () => {
   victim = (await signedIn(service, VICTIM, 'victim-password')).phone;
   attacker = (await signedIn(service, 'attacker@example.com', 'attacker-password')).phone;
   await victim.post('sync/update_user.php', { username: VICTIM, ...PROFILE });
-  await victim.post('sync/sync_diary.php', { email: VICTIM, diary: VICTIM_DIARY, exercise: '[]', water: '[]' });
+  await victim.post('sync/sync_diary.php', {
+    email: VICTIM,
+    diary: VICTIM_DIARY,
+    exercise: '[]',
+    water: '[]',
+  });
   await victim.post('sync/sync_weight.php', { email: VICTIM, weight: '[]' });
 });
 afterAll(() => service.app.close());
@@ -34,9 +55,17 @@ describe('one account cannot reach another', () => {
     ['read the profile', 'sync/update_user.php', { username: VICTIM }],
     ['change the profile', 'sync/update_user.php', { username: VICTIM, ...PROFILE, weight: '50' }],
     ['read the diary', 'sync/get_diary.php', { email: VICTIM }],
-    ['overwrite the diary', 'sync/sync_diary.php', { email: VICTIM, diary: '[]', exercise: '[]', water: '[]' }],
+    [
+      'overwrite the diary',
+      'sync/sync_diary.php',
+      { email: VICTIM, diary: '[]', exercise: '[]', water: '[]' },
+    ],
     ['overwrite the weights', 'sync/sync_weight.php', { email: VICTIM, weight: '[{"value":"1"}]' }],
-    ['change the password', 'resetpassword/reset-new.php', { username: VICTIM, oldpassword: 'victim-password', newpassword: 'taken-over' }],
+    [
+      'change the password',
+      'resetpassword/reset-new.php',
+      { username: VICTIM, oldpassword: 'victim-password', newpassword: 'taken-over' },
+    ],
   ];
 
   it.each(requests)('signed in as someone else, %s', async (_, path, fields) => {
@@ -70,23 +99,159 @@ describe('bad requests are refused cleanly and change nothing', () => {
   type Case = [name: string, path: string, fields: [string, string][], expected: number];
   const cases: Case[] = [
     ['login without a password', 'login/login.php', [['email', VICTIM]], 400],
-    ['login with a repeated field', 'login/login.php', [['email', VICTIM], ['email', 'x@example.com'], ['password', 'p']], 400],
-    ['registration without a name', 'registration/registration-verify.php', [['email', 'n@example.com'], ['password', 'secret-1']], 400],
-    ['registration with a huge name', 'registration/registration-verify.php', [['email', 'n@example.com'], ['password', 'secret-1'], ['fullname', 'x'.repeat(5000)]], 400],
-    ['Facebook sign-in without its token', 'registration/registration.php', [['fullname', 'F'], ['email', 'f@example.com'], ['password', 'fbxyz']], 400],
-    ['Facebook sign-in with a huge token', 'registration/registration.php', [['fullname', 'F'], ['email', 'f@example.com'], ['password', 'fbxyz'], ['access_token', 'x'.repeat(5000)]], 400],
+    [
+      'login with a repeated field',
+      'login/login.php',
+      [
+        ['email', VICTIM],
+        ['email', 'x@example.com'],
+        ['password', 'p'],
+      ],
+      400,
+    ],
+    [
+      'registration without a name',
+      'registration/registration-verify.php',
+      [
+        ['email', 'n@example.com'],
+        ['password', 'secret-1'],
+      ],
+      400,
+    ],
+    [
+      'registration with a huge name',
+      'registration/registration-verify.php',
+      [
+        ['email', 'n@example.com'],
+        ['password', 'secret-1'],
+        ['fullname', 'x'.repeat(5000)],
+      ],
+      400,
+    ],
+    [
+      'Facebook sign-in without its token',
+      'registration/registration.php',
+      [
+        ['fullname', 'F'],
+        ['email', 'f@example.com'],
+        ['password', 'fbxyz'],
+      ],
+      400,
+    ],
+    [
+      'Facebook sign-in with a huge token',
+      'registration/registration.php',
+      [
+        ['fullname', 'F'],
+        ['email', 'f@example.com'],
+        ['password', 'fbxyz'],
+        ['access_token', 'x'.repeat(5000)],
+      ],
+      400,
+    ],
     ['recovery without an e-mail', 'retrieve/retrieve-new.php', [], 400],
-    ['password change without the new one', 'resetpassword/reset-new.php', [['username', VICTIM], ['oldpassword', 'victim-password']], 400],
-    ['profile update with only some fields', 'sync/update_user.php', [['username', VICTIM], ['weight', '50']], 400],
+    [
+      'password change without the new one',
+      'resetpassword/reset-new.php',
+      [
+        ['username', VICTIM],
+        ['oldpassword', 'victim-password'],
+      ],
+      400,
+    ],
+    [
+      'profile update with only some fields',
+      'sync/update_user.php',
+      [
+        ['username', VICTIM],
+        ['weight', '50'],
+      ],
+      400,
+    ],
     ['profile fetch without a username', 'sync/update_user.php', [], 400],
-    ['diary upload without the water list', 'sync/sync_diary.php', [['email', VICTIM], ['diary', '[]'], ['exercise', '[]']], 400],
-    ['diary upload of a list that is not JSON', 'sync/sync_diary.php', [['email', VICTIM], ['diary', '[{'], ['exercise', '[]'], ['water', '[]']], 400],
-    ['diary upload of an object, not a list', 'sync/sync_diary.php', [['email', VICTIM], ['diary', '{"a":1}'], ['exercise', '[]'], ['water', '[]']], 400],
-    ['diary upload of a list of numbers', 'sync/sync_diary.php', [['email', VICTIM], ['diary', '[]'], ['exercise', '[1,2]'], ['water', '[]']], 400],
-    ['diary upload of a list holding null', 'sync/sync_diary.php', [['email', VICTIM], ['diary', '[]'], ['exercise', '[]'], ['water', '[null]']], 400],
-    ['diary upload of the text "null"', 'sync/sync_diary.php', [['email', VICTIM], ['diary', 'null'], ['exercise', '[]'], ['water', '[]']], 400],
-    ['weight upload of nested lists', 'sync/sync_weight.php', [['email', VICTIM], ['weight', '[[]]']], 400],
-    ['weight upload of a field over the size limit', 'sync/sync_weight.php', [['email', VICTIM], ['weight', huge]], 413],
+    [
+      'diary upload without the water list',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', '[]'],
+        ['exercise', '[]'],
+      ],
+      400,
+    ],
+    [
+      'diary upload of a list that is not JSON',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', '[{'],
+        ['exercise', '[]'],
+        ['water', '[]'],
+      ],
+      400,
+    ],
+    [
+      'diary upload of an object, not a list',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', '{"a":1}'],
+        ['exercise', '[]'],
+        ['water', '[]'],
+      ],
+      400,
+    ],
+    [
+      'diary upload of a list of numbers',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', '[]'],
+        ['exercise', '[1,2]'],
+        ['water', '[]'],
+      ],
+      400,
+    ],
+    [
+      'diary upload of a list holding null',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', '[]'],
+        ['exercise', '[]'],
+        ['water', '[null]'],
+      ],
+      400,
+    ],
+    [
+      'diary upload of the text "null"',
+      'sync/sync_diary.php',
+      [
+        ['email', VICTIM],
+        ['diary', 'null'],
+        ['exercise', '[]'],
+        ['water', '[]'],
+      ],
+      400,
+    ],
+    [
+      'weight upload of nested lists',
+      'sync/sync_weight.php',
+      [
+        ['email', VICTIM],
+        ['weight', '[[]]'],
+      ],
+      400,
+    ],
+    [
+      'weight upload of a field over the size limit',
+      'sync/sync_weight.php',
+      [
+        ['email', VICTIM],
+        ['weight', huge],
+      ],
+      413,
+    ],
     ['diary download without an e-mail', 'sync/get_diary.php', [], 400],
   ];
 
@@ -94,18 +259,32 @@ describe('bad requests are refused cleanly and change nothing', () => {
     const before = await victimState();
     const reply = await victim.post(path, fields);
     expect(reply.statusCode).toBe(expected);
-    expect(reply.json()).toEqual({ [reply.json().login ? 'login' : reply.json().changepassword ? 'changepassword' : 'sync']: { STATUS: expect.any(String) } });
+    expect(reply.json()).toEqual({
+      [reply.json().login ? 'login' : reply.json().changepassword ? 'changepassword' : 'sync']: {
+        STATUS: expect.any(String),
+      },
+    });
     expect(await victimState()).toEqual(before);
   });
 
   it('a partly bad upload stores none of its lists', async () => {
-    await victim.post('sync/sync_diary.php', { email: VICTIM, diary: '[]', exercise: '[]', water: 'not json' });
+    await victim.post('sync/sync_diary.php', {
+      email: VICTIM,
+      diary: '[]',
+      exercise: '[]',
+      water: 'not json',
+    });
     expect((await victimState()).lists.DIARY).toBe(VICTIM_DIARY);
   });
 
   it('a chunked body whose fields add up to more than the limit is refused', async () => {
     const field = 'y'.repeat(FIELD_LIMIT - 10);
-    const { payload, headers } = multipart({ email: VICTIM, diary: field, exercise: field, water: field });
+    const { payload, headers } = multipart({
+      email: VICTIM,
+      diary: field,
+      exercise: field,
+      water: field,
+    });
     const reply = await service.app.inject({
       method: 'POST',
       url: '/mobile/sync/sync_diary.php',
@@ -118,8 +297,16 @@ describe('bad requests are refused cleanly and change nothing', () => {
   });
 
   it('a file part is refused', async () => {
-    const { payload, headers } = multipart({ email: VICTIM }, { name: 'weight', filename: 'weight.json', content: '[]' });
-    const reply = await service.app.inject({ method: 'POST', url: '/mobile/sync/sync_weight.php', payload, headers: { ...headers, cookie: victim.cookieHeader } });
+    const { payload, headers } = multipart(
+      { email: VICTIM },
+      { name: 'weight', filename: 'weight.json', content: '[]' },
+    );
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/sync_weight.php',
+      payload,
+      headers: { ...headers, cookie: victim.cookieHeader },
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
   });
@@ -133,18 +320,46 @@ describe('bad requests are refused cleanly and change nothing', () => {
       method: 'POST',
       url: '/mobile/sync/sync_weight.php',
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: victim.cookieHeader },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        cookie: victim.cookieHeader,
+      },
     });
     expect(reply.statusCode).toBe(400);
   });
 
   it.each([
-    ['a body over the size limit', { 'content-type': 'application/x-www-form-urlencoded' }, `email=${'x'.repeat(30 * 1024 * 1024)}`, 413],
-    ['a body of JSON, which the app never sends', { 'content-type': 'application/json' }, '{"email":"victim@example.com"}', 415],
-    ['a truncated multipart body', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\nContent-Disposition: form-data; name="email"\r\n\r\nvic', 400],
-    ['a multipart body without a boundary', { 'content-type': 'multipart/form-data' }, 'email=x', 400],
+    [
+      'a body over the size limit',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `email=${'x'.repeat(30 * 1024 * 1024)}`,
+      413,
+    ],
+    [
+      'a body of JSON, which the app never sends',
+      { 'content-type': 'application/json' },
+      '{"email":"victim@example.com"}',
+      415,
+    ],
+    [
+      'a truncated multipart body',
+      { 'content-type': 'multipart/form-data; boundary=zz' },
+      '--zz\r\nContent-Disposition: form-data; name="email"\r\n\r\nvic',
+      400,
+    ],
+    [
+      'a multipart body without a boundary',
+      { 'content-type': 'multipart/form-data' },
+      'email=x',
+      400,
+    ],
   ])('%s', async (_, headers, payload, expected) => {
-    const reply = await service.app.inject({ method: 'POST', url: '/mobile/sync/get_diary.php', payload, headers: { ...headers, cookie: victim.cookieHeader } });
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/get_diary.php',
+      payload,
+      headers: { ...headers, cookie: victim.cookieHeader },
+    });
     expect(reply.statusCode).toBe(expected);
     expect(reply.json()).toEqual({ sync: { STATUS: expect.any(String) } });
   });

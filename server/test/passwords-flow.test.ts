@@ -9,15 +9,20 @@ describe('password recovery and change', () => {
   });
   afterAll(() => service.app.close());
 
-  const recover = (email: string) => new Phone(service.app).post('retrieve/retrieve-new.php', { email });
+  const recover = (email: string) =>
+    new Phone(service.app).post('retrieve/retrieve-new.php', { email });
   const page = (method: 'GET' | 'POST', url: string, form?: Record<string, string>) =>
     service.app.inject({
       method,
       url,
-      ...(form && { payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      ...(form && {
+        payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
     });
   const canSignIn = async (email: string, password: string) =>
-    (await new Phone(service.app).post('login/login.php', { email, password })).json().login.STATUS === 'LOGINSUCCESS';
+    (await new Phone(service.app).post('login/login.php', { email, password })).json().login
+      .STATUS === 'LOGINSUCCESS';
 
   it('answers SUCCESS alike for a known and an unknown address, mailing only the known one', async () => {
     await signedIn(service, 'kim@example.com', 'old-password');
@@ -41,21 +46,37 @@ describe('password recovery and change', () => {
     expect(form.body).toContain('<form method="post">');
 
     // A refused form keeps the link usable.
-    expect((await page('POST', link.pathname, { password: 'new-password', confirm: 'other' })).statusCode).toBe(400);
-    expect((await page('POST', link.pathname, { password: 'short', confirm: 'short' })).statusCode).toBe(400);
+    expect(
+      (await page('POST', link.pathname, { password: 'new-password', confirm: 'other' }))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (await page('POST', link.pathname, { password: 'short', confirm: 'short' })).statusCode,
+    ).toBe(400);
 
-    const done = await page('POST', link.pathname, { password: 'new-password', confirm: 'new-password' });
+    const done = await page('POST', link.pathname, {
+      password: 'new-password',
+      confirm: 'new-password',
+    });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your new password is set');
-    expect(service.mails.sent.at(-1)).toMatchObject({ to: 'lee@example.com', subject: 'Your Kelvara password was changed' });
+    expect(service.mails.sent.at(-1)).toMatchObject({
+      to: 'lee@example.com',
+      subject: 'Your Kelvara password was changed',
+    });
 
     expect(await canSignIn('lee@example.com', 'new-password')).toBe(true);
     expect(await canSignIn('lee@example.com', 'old-password')).toBe(false);
     // Phones signed in with the old password are signed out.
-    expect((await phone.post('sync/get_diary.php', { email: 'lee@example.com' })).statusCode).toBe(401);
+    expect((await phone.post('sync/get_diary.php', { email: 'lee@example.com' })).statusCode).toBe(
+      401,
+    );
     // The link is spent.
     expect((await page('GET', link.pathname)).statusCode).toBe(400);
-    expect((await page('POST', link.pathname, { password: 'third-password', confirm: 'third-password' })).statusCode).toBe(400);
+    expect(
+      (await page('POST', link.pathname, { password: 'third-password', confirm: 'third-password' }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('lets a recovery link expire after 30 minutes', async () => {
@@ -64,21 +85,38 @@ describe('password recovery and change', () => {
     const link = new URL(service.mails.lastLink('max@example.com')!);
     clock = new Date(clock.getTime() + 31 * 60 * 1000);
     expect((await page('GET', link.pathname)).statusCode).toBe(400);
-    expect((await page('POST', link.pathname, { password: 'new-password', confirm: 'new-password' })).statusCode).toBe(400);
+    expect(
+      (await page('POST', link.pathname, { password: 'new-password', confirm: 'new-password' }))
+        .statusCode,
+    ).toBe(400);
     expect(await canSignIn('max@example.com', 'old-password')).toBe(true);
   });
 
   it('lets a verification link expire after 24 hours', async () => {
-    await new Phone(service.app).post('registration/registration-verify.php', { email: 'ned@example.com', password: 'secret-1', fullname: 'Ned' });
+    await new Phone(service.app).post('registration/registration-verify.php', {
+      email: 'ned@example.com',
+      password: 'secret-1',
+      fullname: 'Ned',
+    });
     const link = new URL(service.mails.lastLink('ned@example.com')!);
     clock = new Date(clock.getTime() + 24 * 60 * 60 * 1000 + 1000);
     expect((await page('GET', link.pathname)).body).toContain('not valid any more');
-    expect((await new Phone(service.app).post('login/login.php', { email: 'ned@example.com', password: 'secret-1' })).json().login.STATUS).toBe('NOTACTIVATED');
+    expect(
+      (
+        await new Phone(service.app).post('login/login.php', {
+          email: 'ned@example.com',
+          password: 'secret-1',
+        })
+      ).json().login.STATUS,
+    ).toBe('NOTACTIVATED');
   });
 
-  it.each(['/mobile/account/reset/made-up-token', '/mobile/account/verify/made-up-token'])('refuses a made-up link %s', async (url) => {
-    expect((await page('GET', url)).statusCode).toBe(400);
-  });
+  it.each(['/mobile/account/reset/made-up-token', '/mobile/account/verify/made-up-token'])(
+    'refuses a made-up link %s',
+    async (url) => {
+      expect((await page('GET', url)).statusCode).toBe(400);
+    },
+  );
 
   describe('change of password', () => {
     it.each([
@@ -88,7 +126,11 @@ describe('password recovery and change', () => {
     ])('is refused when %s', async (_, oldpassword, newpassword, status) => {
       const email = `change-${status.toLowerCase()}@example.com`;
       const { phone } = await signedIn(service, email, 'current-pw');
-      const reply = await phone.post('resetpassword/reset-new.php', { username: email, oldpassword, newpassword });
+      const reply = await phone.post('resetpassword/reset-new.php', {
+        username: email,
+        oldpassword,
+        newpassword,
+      });
       expect(reply.json()).toEqual({ changepassword: { STATUS: status } });
       expect(await canSignIn(email, 'current-pw')).toBe(true);
     });
@@ -98,10 +140,18 @@ describe('password recovery and change', () => {
       const other = (await signedIn(service, 'oli2@example.com')).phone;
       await other.post('login/login.php', { email: 'oli@example.com', password: 'current-pw' });
 
-      const reply = await phone.post('resetpassword/reset-new.php', { username: 'oli@example.com', oldpassword: 'current-pw', newpassword: 'next-pw-1' });
+      const reply = await phone.post('resetpassword/reset-new.php', {
+        username: 'oli@example.com',
+        oldpassword: 'current-pw',
+        newpassword: 'next-pw-1',
+      });
       expect(reply.json()).toEqual({ changepassword: { STATUS: 'DONE' } });
-      expect((await phone.post('sync/get_diary.php', { email: 'oli@example.com' })).statusCode).toBe(200);
-      expect((await other.post('sync/get_diary.php', { email: 'oli@example.com' })).statusCode).toBe(401);
+      expect(
+        (await phone.post('sync/get_diary.php', { email: 'oli@example.com' })).statusCode,
+      ).toBe(200);
+      expect(
+        (await other.post('sync/get_diary.php', { email: 'oli@example.com' })).statusCode,
+      ).toBe(401);
       expect(await canSignIn('oli@example.com', 'next-pw-1')).toBe(true);
     });
   });

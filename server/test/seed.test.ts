@@ -12,13 +12,32 @@ function sourceFolder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-sr-test-'));
   const abbrev = (id: string, kcal: string, sugar: string) => {
     const fields = Array<string>(51).fill('');
-    Object.assign(fields, { 0: `~${id}~`, 1: '~X~', 3: kcal, 4: '10', 5: '4', 7: '20', 9: sugar, 15: '400', 45: '30' });
+    Object.assign(fields, {
+      0: `~${id}~`,
+      1: '~X~',
+      3: kcal,
+      4: '10',
+      5: '4',
+      7: '20',
+      9: sugar,
+      15: '400',
+      45: '30',
+    });
     return fields.join('^');
   };
-  fs.writeFileSync(path.join(dir, 'ABBREV.txt'), [abbrev('01001', '200', '5'), abbrev('01002', '50', ''), abbrev('01003', '300', '1')].join('\r\n'));
+  fs.writeFileSync(
+    path.join(dir, 'ABBREV.txt'),
+    [abbrev('01001', '200', '5'), abbrev('01002', '50', ''), abbrev('01003', '300', '1')].join(
+      '\r\n',
+    ),
+  );
   fs.writeFileSync(
     path.join(dir, 'FOOD_DES.txt'),
-    ['~01001~^~0100~^~Oats, rolled~^~OATS~^~~^~~', '~01002~^~0100~^~Tea, brewed~^~TEA~^~~^~~', '~01003~^~0100~^~Crunchy bar~^~BAR~^~~^~Acme Foods~'].join('\r\n'),
+    [
+      '~01001~^~0100~^~Oats, rolled~^~OATS~^~~^~~',
+      '~01002~^~0100~^~Tea, brewed~^~TEA~^~~^~~',
+      '~01003~^~0100~^~Crunchy bar~^~BAR~^~~^~Acme Foods~',
+    ].join('\r\n'),
   );
   fs.writeFileSync(
     path.join(dir, 'WEIGHT.txt'),
@@ -48,11 +67,23 @@ describe('the food seed', () => {
   });
 
   it('gives a food without a household measure 100 g and leaves an unknown nutrient null', () => {
-    expect(seed.FOODMALAYSIA[1]).toMatchObject({ FOOD_MEASUREMENT: '100 g', FOOD_WEIGHT: 100, FOOD_CALORIE: 50, FOOD_SUGAR: null });
+    expect(seed.FOODMALAYSIA[1]).toMatchObject({
+      FOOD_MEASUREMENT: '100 g',
+      FOOD_WEIGHT: 100,
+      FOOD_CALORIE: 50,
+      FOOD_SUGAR: null,
+    });
   });
 
   it('puts foods with a manufacturer in the second table', () => {
-    expect(seed.FOODPRODUCTS).toEqual([{ ID: 1003, PRODUCT_NAME: 'Crunchy bar', PRODUCT_CALORIES: 120, PRODUCT_MEASUREMENT: '1 bar' }]);
+    expect(seed.FOODPRODUCTS).toEqual([
+      {
+        ID: 1003,
+        PRODUCT_NAME: 'Crunchy bar',
+        PRODUCT_CALORIES: 120,
+        PRODUCT_MEASUREMENT: '1 bar',
+      },
+    ]);
   });
 
   it('is committed with every food of the source and ids unique across both tables', () => {

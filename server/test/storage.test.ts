@@ -31,27 +31,61 @@ describe.each(dialects)('storage on %s', (dialect) => {
   });
 
   it('keeps one account per e-mail whatever its letter case, stored as typed', async () => {
-    const first = await repos.accounts.create({ email: 'Mixed.Case@Example.com', fullname: 'A', passwordHash: 'h', activated: false });
-    const second = await repos.accounts.create({ email: 'mixed.case@example.COM', fullname: 'B', passwordHash: 'h', activated: false });
+    const first = await repos.accounts.create({
+      email: 'Mixed.Case@Example.com',
+      fullname: 'A',
+      passwordHash: 'h',
+      activated: false,
+    });
+    const second = await repos.accounts.create({
+      email: 'mixed.case@example.COM',
+      fullname: 'B',
+      passwordHash: 'h',
+      activated: false,
+    });
     expect(first?.email).toBe('Mixed.Case@Example.com');
     expect(second).toBeUndefined();
     expect((await repos.accounts.findByEmail('MIXED.case@example.com'))?.id).toBe(first!.id);
   });
 
   it('stores the profile values, unset ones as null', async () => {
-    const account = (await repos.accounts.create({ email: 'p@example.com', fullname: 'P', passwordHash: null, activated: true }))!;
+    const account = (await repos.accounts.create({
+      email: 'p@example.com',
+      fullname: 'P',
+      passwordHash: null,
+      activated: true,
+    }))!;
     await repos.accounts.setProfile(account.id, {
-      dob: '1990-02-03', gender: 2, weight: 61.5, height: 170, bmi: 21.28, lifestyle: 1, goal: 3, calorie: null,
+      dob: '1990-02-03',
+      gender: 2,
+      weight: 61.5,
+      height: 170,
+      bmi: 21.28,
+      lifestyle: 1,
+      goal: 3,
+      calorie: null,
     });
     const stored = await repos.accounts.findById(account.id);
-    expect(stored).toMatchObject({ dob: '1990-02-03', gender: 2, weight: 61.5, height: 170, bmi: 21.28, calorie: null });
+    expect(stored).toMatchObject({
+      dob: '1990-02-03',
+      gender: 2,
+      weight: 61.5,
+      height: 170,
+      bmi: 21.28,
+      calorie: null,
+    });
     expect(stored?.password_hash).toBeNull();
   });
 
   describe('one-time tokens', () => {
     let accountId: number;
     beforeAll(async () => {
-      accountId = (await repos.accounts.create({ email: 't@example.com', fullname: 'T', passwordHash: 'h', activated: false }))!.id;
+      accountId = (await repos.accounts.create({
+        email: 't@example.com',
+        fullname: 'T',
+        passwordHash: 'h',
+        activated: false,
+      }))!.id;
     });
 
     it('work once, for their own purpose only', async () => {
@@ -64,7 +98,9 @@ describe.each(dialects)('storage on %s', (dialect) => {
 
     it('cannot be used twice by two requests racing', async () => {
       await repos.tokens.create('race', accountId, 'reset', HOUR);
-      const results = await Promise.all([1, 2, 3, 4].map(() => repos.tokens.consume('race', 'reset')));
+      const results = await Promise.all(
+        [1, 2, 3, 4].map(() => repos.tokens.consume('race', 'reset')),
+      );
       expect(results.filter((r) => r === accountId)).toHaveLength(1);
     });
 
@@ -76,7 +112,12 @@ describe.each(dialects)('storage on %s', (dialect) => {
   });
 
   it('ends sessions on expiry and all but the kept one on request', async () => {
-    const accountId = (await repos.accounts.create({ email: 's@example.com', fullname: 'S', passwordHash: 'h', activated: true }))!.id;
+    const accountId = (await repos.accounts.create({
+      email: 's@example.com',
+      fullname: 'S',
+      passwordHash: 'h',
+      activated: true,
+    }))!.id;
     await repos.sessions.create('a', accountId, HOUR);
     await repos.sessions.create('b', accountId, HOUR);
     await repos.sessions.create('brief', accountId, 1000);
@@ -88,7 +129,12 @@ describe.each(dialects)('storage on %s', (dialect) => {
   });
 
   it('moves a session in use to its full lifetime from now, at most once a day', async () => {
-    const accountId = (await repos.accounts.create({ email: 'x@example.com', fullname: 'X', passwordHash: 'h', activated: true }))!.id;
+    const accountId = (await repos.accounts.create({
+      email: 'x@example.com',
+      fullname: 'X',
+      passwordHash: 'h',
+      activated: true,
+    }))!.id;
     const DAY = 24 * HOUR;
     await repos.sessions.create('daily', accountId, 90 * DAY);
     clock = new Date(clock.getTime() + 12 * HOUR);
@@ -103,7 +149,12 @@ describe.each(dialects)('storage on %s', (dialect) => {
   });
 
   it('replaces diary lists whole and hands them back as uploaded', async () => {
-    const accountId = (await repos.accounts.create({ email: 'd@example.com', fullname: 'D', passwordHash: 'h', activated: true }))!.id;
+    const accountId = (await repos.accounts.create({
+      email: 'd@example.com',
+      fullname: 'D',
+      passwordHash: 'h',
+      activated: true,
+    }))!.id;
     await repos.diary.replace(accountId, { DIARY: '[{"a":1}]', WATER: '[]' });
     await repos.diary.replace(accountId, { DIARY: '[ {"b": 2} ]' });
     expect(await repos.diary.read(accountId)).toEqual({ DIARY: '[ {"b": 2} ]', WATER: '[]' });

@@ -25,7 +25,10 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     phone.post('sync/update_user.php', { username });
 
   it('stores the nine profile fields and hands them back under the service names', async () => {
-    const update = await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE });
+    const update = await ann.phone.post('sync/update_user.php', {
+      username: 'ann@example.com',
+      ...PROFILE,
+    });
     expect(update.json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
     const reply = await fetchProfile();
     expect(reply.json().sync.USER_DATA).toEqual([
@@ -42,12 +45,24 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
       },
     ]);
     // The next sign-in carries the stored profile too.
-    const login = await new Phone(service.app).post('login/login.php', { email: 'ann@example.com', password: 'secret-1' });
-    expect(login.json().login.USER_INFO).toMatchObject({ USER_LIFESTYLE: 2, USER_GOAL: 3, USER_CALORIE: 2138.4 });
+    const login = await new Phone(service.app).post('login/login.php', {
+      email: 'ann@example.com',
+      password: 'secret-1',
+    });
+    expect(login.json().login.USER_INFO).toMatchObject({
+      USER_LIFESTYLE: 2,
+      USER_GOAL: 3,
+      USER_CALORIE: 2138.4,
+    });
   });
 
   it('stores the text "null" as an unset value', async () => {
-    await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE, dob: 'null', bmi: 'null' });
+    await ann.phone.post('sync/update_user.php', {
+      username: 'ann@example.com',
+      ...PROFILE,
+      dob: 'null',
+      bmi: 'null',
+    });
     const data = (await fetchProfile()).json().sync.USER_DATA[0];
     expect(data).toMatchObject({ USER_DOB: null, USER_BMI: null, USER_WEIGHT: 61.5 });
   });
@@ -62,45 +77,93 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     ['a date in another format', { dob: '05/04/1990' }],
   ])('refuses a profile with %s and stores nothing', async (_, change) => {
     await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE });
-    const reply = await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE, weight: '80', ...change });
+    const reply = await ann.phone.post('sync/update_user.php', {
+      username: 'ann@example.com',
+      ...PROFILE,
+      weight: '80',
+      ...change,
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
     expect((await fetchProfile()).json().sync.USER_DATA[0].USER_WEIGHT).toBe(61.5);
   });
 
   it('replaces the diary lists whole and returns each as the text last uploaded', async () => {
-    const diary = JSON.stringify([{ user_id: ann.user.USER_ID, food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }, size: 1.5, date: '2026-03-01', time: '09:05:07', type: 'lunch' }]);
-    await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[{"user_id":1,"water":3}]' });
-    await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[]' });
+    const diary = JSON.stringify([
+      {
+        user_id: ann.user.USER_ID,
+        food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
+        size: 1.5,
+        date: '2026-03-01',
+        time: '09:05:07',
+        type: 'lunch',
+      },
+    ]);
+    await ann.phone.post('sync/sync_diary.php', {
+      email: 'ann@example.com',
+      diary,
+      exercise: '[]',
+      water: '[{"user_id":1,"water":3}]',
+    });
+    await ann.phone.post('sync/sync_diary.php', {
+      email: 'ann@example.com',
+      diary,
+      exercise: '[]',
+      water: '[]',
+    });
     const reply = (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json();
     // Weight was never uploaded, so it is left out and the phone keeps its own.
-    expect(reply).toEqual({ sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' } });
+    expect(reply).toEqual({
+      sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' },
+    });
 
-    await ann.phone.post('sync/sync_weight.php', { email: 'ann@example.com', weight: '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]' });
-    expect((await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.WEIGHT).toBe(
-      '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]',
-    );
+    await ann.phone.post('sync/sync_weight.php', {
+      email: 'ann@example.com',
+      weight: '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]',
+    });
+    expect(
+      (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.WEIGHT,
+    ).toBe('[{"user_id":1,"value":"65.5","date":"2026-03-01"}]');
   });
 
   it('takes the lists of a diary kept for years, a few MB each', async () => {
-    const entry = { user_id: ann.user.USER_ID, food: { ID: 1, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 }, size: 1, date: '2026-03-01', time: '09:05:07', type: 'lunch' };
+    const entry = {
+      user_id: ann.user.USER_ID,
+      food: { ID: 1, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 },
+      size: 1,
+      date: '2026-03-01',
+      time: '09:05:07',
+      type: 'lunch',
+    };
     const diary = JSON.stringify(Array.from({ length: 20_000 }, () => entry));
     expect(diary.length).toBeGreaterThan(3_000_000);
-    const reply = await ann.phone.post('sync/sync_diary.php', { email: 'ann@example.com', diary, exercise: '[]', water: '[]' });
+    const reply = await ann.phone.post('sync/sync_diary.php', {
+      email: 'ann@example.com',
+      diary,
+      exercise: '[]',
+      water: '[]',
+    });
     expect(reply.json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
-    expect((await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.DIARY).toBe(diary);
+    expect(
+      (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.DIARY,
+    ).toBe(diary);
   });
 
   it('omits every list of an account that never uploaded', async () => {
     const { phone } = await signedIn(service, 'fresh@example.com');
-    expect((await phone.post('sync/get_diary.php', { email: 'fresh@example.com' })).json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+    expect((await phone.post('sync/get_diary.php', { email: 'fresh@example.com' })).json()).toEqual(
+      { sync: { STATUS: 'SUCCESS' } },
+    );
   });
 
   it('accepts URL-encoded forms as well as multipart ones', async () => {
     const reply = await service.app.inject({
       method: 'POST',
       url: '/mobile/sync/get_diary.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: ann.phone.cookieHeader },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: ann.phone.cookieHeader,
+      },
       payload: 'email=ann%40example.com',
     });
     expect(reply.json().sync.STATUS).toBe('SUCCESS');
@@ -113,12 +176,15 @@ describe('a session in use', () => {
     const service = await startService('sqlite', { now: () => clock });
     try {
       const { phone } = await signedIn(service, 'daily@example.com');
-      const upload = () => phone.post('sync/sync_weight.php', { email: 'daily@example.com', weight: '[]' });
+      const upload = () =>
+        phone.post('sync/sync_weight.php', { email: 'daily@example.com', weight: '[]' });
       for (let day = 0; day < 3; day++) {
         clock = new Date(clock.getTime() + 80 * 24 * 60 * 60 * 1000);
         const reply = await upload();
         expect(reply.statusCode).toBe(200);
-        expect(reply.cookies.find((c) => c.name === 'kelvara_session')?.maxAge).toBe(90 * 24 * 60 * 60);
+        expect(reply.cookies.find((c) => c.name === 'kelvara_session')?.maxAge).toBe(
+          90 * 24 * 60 * 60,
+        );
       }
       clock = new Date(clock.getTime() + 91 * 24 * 60 * 60 * 1000);
       expect((await upload()).statusCode).toBe(401);

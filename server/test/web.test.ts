@@ -42,18 +42,27 @@ describe('the served app', () => {
   });
 
   it('sends a content security policy that allows what the app loads and no inline script', async () => {
-    const csp = String((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(';').map((d) => { const [name, ...values] = d.trim().split(/\s+/); return [name, values]; }));
+    const csp = String(
+      (await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
     expect(directives['script-src']).toEqual(["'self'", 'https://connect.facebook.net']);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
-    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://*.facebook.com']));
+    expect(directives['connect-src']).toEqual(
+      expect.arrayContaining(["'self'", 'https://*.facebook.com']),
+    );
     expect(directives['worker-src']).toEqual(["'self'"]);
     expect(directives['manifest-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
   });
 
-  it("lets the Facebook sign-in popup answer the app", async () => {
+  it('lets the Facebook sign-in popup answer the app', async () => {
     const reply = await service.app.inject({ method: 'GET', url: '/' });
     expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
@@ -65,18 +74,32 @@ describe('the served app', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'access-control-allow-origin,access-control-allow-methods,accept',
+        'access-control-request-headers':
+          'access-control-allow-origin,access-control-allow-methods,accept',
       },
     });
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(reply.headers['access-control-allow-credentials']).toBe('true');
-    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim());
-    expect(allowed).toEqual(expect.arrayContaining(['access-control-allow-origin', 'access-control-allow-methods', 'accept']));
+    const allowed = String(reply.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(',')
+      .map((h) => h.trim());
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'access-control-allow-origin',
+        'access-control-allow-methods',
+        'accept',
+      ]),
+    );
   });
 
   it('gives no CORS grant to an origin that is not listed', async () => {
-    const reply = await service.app.inject({ method: 'GET', url: '/mobile/sync/last_sync.php?table=food_ravo', headers: { origin: 'https://evil.example' } });
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: '/mobile/sync/last_sync.php?table=food_ravo',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -93,18 +116,30 @@ describe('rate limits', () => {
   beforeAll(async () => {
     service = await startService('sqlite', {
       config: {
-        rateLimits: { ...defaultRateLimits, loginPerAccount: limit, loginPerAddress: { max: 8, windowMs: 60_000 }, recoveryPerAccount: limit },
+        rateLimits: {
+          ...defaultRateLimits,
+          loginPerAccount: limit,
+          loginPerAddress: { max: 8, windowMs: 60_000 },
+          recoveryPerAccount: limit,
+        },
       },
     });
   });
   afterAll(() => service.app.close());
 
   const login = (email: string, ip = '127.0.0.1') =>
-    service.app.inject({ method: 'POST', url: '/mobile/login/login.php', remoteAddress: ip, payload: `email=${email}&password=guess`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    service.app.inject({
+      method: 'POST',
+      url: '/mobile/login/login.php',
+      remoteAddress: ip,
+      payload: `email=${email}&password=guess`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   it('slow the guessing of one account from one address, but not its owner elsewhere', async () => {
     const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await login('target@example.com', '10.0.0.1')).statusCode);
+    for (let i = 0; i < 4; i++)
+      codes.push((await login('target@example.com', '10.0.0.1')).statusCode);
     expect(codes).toEqual([200, 200, 200, 429]);
     const refused = await login('target@example.com', '10.0.0.1');
     expect(refused.json()).toEqual({ login: { STATUS: 'TOOMANYREQUESTS' } });
@@ -114,7 +149,8 @@ describe('rate limits', () => {
 
   it('slow one address trying many accounts', async () => {
     const codes = [];
-    for (let i = 0; i < 9; i++) codes.push((await login(`user${i}@example.com`, '10.0.0.3')).statusCode);
+    for (let i = 0; i < 9; i++)
+      codes.push((await login(`user${i}@example.com`, '10.0.0.3')).statusCode);
     expect(codes.slice(0, 8).every((c) => c === 200)).toBe(true);
     expect(codes[8]).toBe(429);
   });
@@ -122,7 +158,10 @@ describe('rate limits', () => {
   it('apply to recovery mails per account too', async () => {
     const phone = new Phone(service.app);
     const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await phone.post('retrieve/retrieve-new.php', { email: 'bomb@example.com' })).statusCode);
+    for (let i = 0; i < 4; i++)
+      codes.push(
+        (await phone.post('retrieve/retrieve-new.php', { email: 'bomb@example.com' })).statusCode,
+      );
     expect(codes).toEqual([200, 200, 200, 429]);
   });
 });

@@ -26,7 +26,10 @@ test('a wrong password is refused and the right one signs in', async ({ page }) 
   await expect(screenTitle(page)).toHaveText('Profile');
 });
 
-test('without a connection the sign-in says so and the form stays as typed', async ({ page, context }) => {
+test('without a connection the sign-in says so and the form stays as typed', async ({
+  page,
+  context,
+}) => {
   await openLoginScreen(page);
   await context.setOffline(true);
   await signIn(page, 'ada@example.com', 'secret');

@@ -5,7 +5,10 @@ import { waitForMail } from '../../support/outbox';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
-test('a forgotten password: the mailed link, a new password, and a sign-in with it', async ({ page, browser }) => {
+test('a forgotten password: the mailed link, a new password, and a sign-in with it', async ({
+  page,
+  browser,
+}) => {
   await page.goto('/manifest.webmanifest');
   const account = await registerAndSignIn(page, { password: 'old password' });
   await openLoginScreen(page);
@@ -15,10 +18,14 @@ test('a forgotten password: the mailed link, a new password, and a sign-in with 
   await field(page, 'Email').fill(account.email);
   await forgot.getByRole('button', { name: 'Submit' }).click();
 
-  await expect(toast(page, 'Email successfully sent! Please check your email to retrieve your password.')).toBeVisible();
+  await expect(
+    toast(page, 'Email successfully sent! Please check your email to retrieve your password.'),
+  ).toBeVisible();
   // The login screen is the only one now, showing where to look.
   const login = page.locator('page-login');
-  await expect(login.locator('ion-card')).toHaveText('Email successfuly sent! Please check your email to retrieve your password.');
+  await expect(login.locator('ion-card')).toHaveText(
+    'Email successfuly sent! Please check your email to retrieve your password.',
+  );
   await expect(login.locator('ion-back-button')).toBeHidden();
 
   const mail = await waitForMail(account.email, /password/i);
@@ -40,7 +47,9 @@ test('a forgotten password: the mailed link, a new password, and a sign-in with 
   await expect(screenTitle(page)).toHaveText('Profile');
 });
 
-test('a password change refuses a wrong current password and takes the right one', async ({ page }) => {
+test('a password change refuses a wrong current password and takes the right one', async ({
+  page,
+}) => {
   await page.goto('/manifest.webmanifest');
   const account = await registerAndSignIn(page, { password: 'current password' });
   await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
@@ -59,7 +68,10 @@ test('a password change refuses a wrong current password and takes the right one
   await field(page, 'New password').fill('brand new password');
   await submit.click();
   await expect(
-    toast(page, 'Change password failed! Please check whether current password is correct or new password is same like current password.'),
+    toast(
+      page,
+      'Change password failed! Please check whether current password is correct or new password is same like current password.',
+    ),
   ).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Reset Password');
 
@@ -68,6 +80,8 @@ test('a password change refuses a wrong current password and takes the right one
   await expect(toast(page, 'Password successfully changed!')).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Profile');
 
-  const login = await page.request.post('/mobile/login/login.php', { multipart: { email: account.email, password: 'brand new password' } });
+  const login = await page.request.post('/mobile/login/login.php', {
+    multipart: { email: account.email, password: 'brand new password' },
+  });
   expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
 });

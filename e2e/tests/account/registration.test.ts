@@ -5,9 +5,13 @@ import { waitForMail } from '../../support/outbox';
 import { goBack, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
 
-const VERIFY_MESSAGE = 'Please verify your account using the link that has been send to your email.';
+const VERIFY_MESSAGE =
+  'Please verify your account using the link that has been send to your email.';
 
-test('a new account: terms, verification mail, refused before the link and signed in after it', async ({ page, context }) => {
+test('a new account: terms, verification mail, refused before the link and signed in after it', async ({
+  page,
+  context,
+}) => {
   const email = uniqueEmail('register');
   await openLoginScreen(page);
   await page.getByRole('button', { name: "Don't have an account? Sign Up now" }).click();
@@ -33,7 +37,9 @@ test('a new account: terms, verification mail, refused before the link and signe
   await expect(login.locator('ion-back-button')).toBeVisible();
 
   await signIn(page, email, 'analytical');
-  await expect(toast(page, 'Account not activate! Please verify your account first before login.')).toBeVisible();
+  await expect(
+    toast(page, 'Account not activate! Please verify your account first before login.'),
+  ).toBeVisible();
 
   // Back on the registration as it was left, a second try finds the account.
   await goBack(page);
@@ -50,10 +56,16 @@ test('a new account: terms, verification mail, refused before the link and signe
   await signIn(page, email, 'analytical');
   // A new account has no measures yet: the start-up screen sends it to the profile.
   await expect(screenTitle(page)).toHaveText('Profile');
-  expect(await readStore(page, 'user')).toMatchObject({ USER_EMAIL: email, USER_FULLNAME: 'ada lovelace', userType: 'user' });
+  expect(await readStore(page, 'user')).toMatchObject({
+    USER_EMAIL: email,
+    USER_FULLNAME: 'ada lovelace',
+    userType: 'user',
+  });
 });
 
-test('the registration form: its lines, the mismatch, the terms and back again', async ({ page }) => {
+test('the registration form: its lines, the mismatch, the terms and back again', async ({
+  page,
+}) => {
   await openLoginScreen(page);
   await page.getByRole('button', { name: "Don't have an account? Sign Up now" }).click();
   const register = page.locator('page-register');

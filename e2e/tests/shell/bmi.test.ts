@@ -30,7 +30,10 @@ test.describe('the BMI calculator', () => {
       await expect(result(page).getByText(`Your BMI is ${bmi}`)).toBeInViewport();
       await expect(page.getByRole('button', { name: 'Calculate Again' })).toBeVisible();
       await expect(result(page).locator('.band')).toHaveText(band);
-      await expect(result(page).locator('.verdict-picture')).toHaveAttribute('src', `assets/imgs/bmi_page/${picture}`);
+      await expect(result(page).locator('.verdict-picture')).toHaveAttribute(
+        'src',
+        `assets/imgs/bmi_page/${picture}`,
+      );
       const bar = result(page).locator('progress-bar .fill');
       await expect(bar).toHaveText(bmi);
       await expect(bar).toHaveCSS('background-color', colour);
@@ -43,7 +46,9 @@ test.describe('the BMI calculator', () => {
     ['100', '41'],
     ['', ''],
   ]) {
-    test(`refuses ${height || 'an empty height'} and ${weight || 'an empty weight'} with a toast and no move`, async ({ page }) => {
+    test(`refuses ${height || 'an empty height'} and ${weight || 'an empty weight'} with a toast and no move`, async ({
+      page,
+    }) => {
       await openCalculator(page);
       await calculate(page, height, weight);
       await expect(page.locator('ion-toast')).toHaveText(BAD_INPUT);
@@ -54,7 +59,9 @@ test.describe('the BMI calculator', () => {
     });
   }
 
-  test('"Calculate Again" goes back with the inputs kept, and a change gives a new result', async ({ page }) => {
+  test('"Calculate Again" goes back with the inputs kept, and a change gives a new result', async ({
+    page,
+  }) => {
     await openCalculator(page);
     await calculate(page, '170', '70');
     await page.getByRole('button', { name: 'Calculate Again' }).click();

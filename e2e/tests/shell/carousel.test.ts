@@ -1,11 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
-test('the home carousel turns on its own every 5 seconds and wraps from the fourth picture to the first', async ({ page }) => {
+test('the home carousel turns on its own every 5 seconds and wraps from the fourth picture to the first', async ({
+  page,
+}) => {
   await page.clock.install();
   await openWithStore(page, ONBOARDED);
   const carousel = page.locator('page-home swiper-container');
-  const shown = () => carousel.evaluate((el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex);
+  const shown = () =>
+    carousel.evaluate(
+      (el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex,
+    );
   await expect.poll(shown).toBe(0);
   await page.clock.pauseAt(Date.now() + 50);
 
@@ -18,7 +23,13 @@ test('the home carousel turns on its own every 5 seconds and wraps from the four
     if (index !== last) {
       changes.push({ at, index });
       // The move itself is a CSS transition, which runs on the browser's own time.
-      await expect.poll(() => carousel.evaluate((el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating)).toBe(false);
+      await expect
+        .poll(() =>
+          carousel.evaluate(
+            (el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating,
+          ),
+        )
+        .toBe(false);
     }
     last = index ?? last;
   }

@@ -8,7 +8,9 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByText('Please login to access full features.')).toBeVisible();
 });
 
-test('a guest home offers exactly the calculator, the food list and the login footer', async ({ page }) => {
+test('a guest home offers exactly the calculator, the food list and the login footer', async ({
+  page,
+}) => {
   const tiles = page.locator('page-home ion-card[button]');
   await expect(tiles).toHaveText([/BMI Calculator/, /Food List/]);
   await expect(page.getByText('Required calorie')).toHaveCount(0);
@@ -26,7 +28,13 @@ test('the guest menu lists five destinations and the guest footer', async ({ pag
   const menu = new SideMenu(page);
   await menu.open();
   await expect(menu.header()).toHaveText('Guest');
-  await expect(menu.destinations()).toHaveText(['BMI', 'Food List', 'Your Calorie', 'Diary', 'Record Weight']);
+  await expect(menu.destinations()).toHaveText([
+    'BMI',
+    'Food List',
+    'Your Calorie',
+    'Diary',
+    'Record Weight',
+  ]);
   await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
 
   // "Share" on a phone browser without a share sheet does nothing, and the app carries on.

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { uniqueEmail } from '../../support/account';
 import { waitForMail } from '../../support/outbox';
 
-test('a mailed verification link opened where the app is installed reaches the service, not the cached app', async ({ page }) => {
+test('a mailed verification link opened where the app is installed reaches the service, not the cached app', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
@@ -17,6 +19,8 @@ test('a mailed verification link opened where the app is installed reaches the s
 
   await page.goto(mail.link!);
   await expect(page.locator('app-root')).toHaveCount(0);
-  const login = await page.request.post('/mobile/login/login.php', { multipart: { email, password: 'a long password' } });
+  const login = await page.request.post('/mobile/login/login.php', {
+    multipart: { email, password: 'a long password' },
+  });
   expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
 });

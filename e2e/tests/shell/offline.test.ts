@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-test('after its first visit the app installs itself and opens without a network', async ({ page, context }) => {
+test('after its first visit the app installs itself and opens without a network', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
   const manifest = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -19,5 +22,9 @@ test('after its first visit the app installs itself and opens without a network'
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kelvara logo' })).toHaveJSProperty('complete', true);
-  expect(await page.getByRole('img', { name: 'Kelvara logo' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await page
+      .getByRole('img', { name: 'Kelvara logo' })
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 });

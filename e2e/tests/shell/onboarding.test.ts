@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { readStore } from '../../support/store';
 
-test('the first launch shows the onboarding until "Get Started!" leads to the guest home', async ({ page }) => {
+test('the first launch shows the onboarding until "Get Started!" leads to the guest home', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
   await expect(page.getByText('"Smart way to stay healthy"')).toBeVisible();
@@ -13,14 +15,21 @@ test('the first launch shows the onboarding until "Get Started!" leads to the gu
 
   const dots = page.locator('page-onboarding .swiper-pagination-bullet');
   await expect(dots).toHaveCount(4);
-  for (const [dot, heading] of ['Count Your Body Mass Index (BMI)', 'Plan Your Meal & Physical Activities', 'Update Your Profile'].entries()) {
+  for (const [dot, heading] of [
+    'Count Your Body Mass Index (BMI)',
+    'Plan Your Meal & Physical Activities',
+    'Update Your Profile',
+  ].entries()) {
     await dots.nth(dot + 1).click();
     await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
   }
   await expect(page.getByText('Love what you see?')).toBeVisible();
   await page.getByRole('button', { name: 'Get Started!' }).click();
 
-  await expect(page.locator('page-home ion-card[button]')).toHaveText([/BMI Calculator/, /Food List/]);
+  await expect(page.locator('page-home ion-card[button]')).toHaveText([
+    /BMI Calculator/,
+    /Food List/,
+  ]);
   await expect(page.getByText('Please login to access full features.')).toBeVisible();
   expect(await readStore(page, 'firstEnter')).toBe('not first');
 

@@ -20,7 +20,12 @@ const LOGIN_FOOTER = 'Please login to access full features.';
 async function expectSignedInHome(page: Page) {
   await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('22');
   await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('2000');
-  await expect(page.locator('page-home ion-card[button]')).toHaveText([/BMI/, /Required calorie/, /Food Diary/, /Record Weight/]);
+  await expect(page.locator('page-home ion-card[button]')).toHaveText([
+    /BMI/,
+    /Required calorie/,
+    /Food Diary/,
+    /Record Weight/,
+  ]);
   await expect(page.getByText(LOGIN_FOOTER)).toHaveCount(0);
   await expect(page.getByText('BMI Calculator')).toHaveCount(0);
 }
@@ -29,7 +34,12 @@ async function expectSignedInMenu(menu: SideMenu, name: string, email: string) {
   await menu.open();
   await expect(menu.header()).toContainText(name);
   await expect(menu.header()).toContainText(email);
-  await expect(menu.destinations()).toHaveText(['Profile', 'Your Calorie', 'Diary', 'Record Weight']);
+  await expect(menu.destinations()).toHaveText([
+    'Profile',
+    'Your Calorie',
+    'Diary',
+    'Record Weight',
+  ]);
   await expect(menu.footer()).toHaveText(['FAQ', 'Setting', 'Share', 'Sign out']);
 }
 
@@ -52,18 +62,33 @@ test('an account without its measures lands on the profile screen', async ({ pag
   await expect(screenTitle(page)).toHaveText('Profile');
 });
 
-test('sign-out forgets the person here and at the service, keeps the diary and shows the guest home', async ({ page }) => {
+test('sign-out forgets the person here and at the service, keeps the diary and shows the guest home', async ({
+  page,
+}) => {
   await page.goto('/manifest.webmanifest');
   const account = await registerAndSignIn(page, { measures });
   const diary = [
-    { user_id: account.userInfo['USER_ID'], food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }, size: 1, date: '2026-12-23', time: '09:05:07', type: 'lunch' },
+    {
+      user_id: account.userInfo['USER_ID'],
+      food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
+      size: 1,
+      date: '2026-12-23',
+      time: '09:05:07',
+      type: 'lunch',
+    },
   ];
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' }, diary });
+  await openWithStore(page, {
+    ...ONBOARDED,
+    user: { ...account.userInfo, userType: 'user' },
+    diary,
+  });
   await expectSignedInHome(page);
 
   const menu = new SideMenu(page);
   await menu.open();
-  const endsSession = page.waitForResponse((response) => response.url().endsWith('/mobile/login/logout.php'));
+  const endsSession = page.waitForResponse((response) =>
+    response.url().endsWith('/mobile/login/logout.php'),
+  );
   await menu.choose('Sign out');
 
   await expect(page.locator('ion-toast')).toHaveText('Logout successfull!');
@@ -75,15 +100,22 @@ test('sign-out forgets the person here and at the service, keeps the diary and s
   await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
 
   await endsSession;
-  const afterwards = await page.request.post('/mobile/sync/update_user.php', { multipart: { username: account.email } });
+  const afterwards = await page.request.post('/mobile/sync/update_user.php', {
+    multipart: { username: account.email },
+  });
   expect(afterwards.status()).toBe(401);
 });
 
 test.describe('a record without an account id, as a Facebook sign-in leaves it', () => {
-  test('is completed from the service and lands on the signed-in home and menu', async ({ page }) => {
+  test('is completed from the service and lands on the signed-in home and menu', async ({
+    page,
+  }) => {
     await page.goto('/manifest.webmanifest');
     const account = await registerAndSignIn(page, { fullname: 'fay bee', measures });
-    await openWithStore(page, { ...ONBOARDED, user: { USER_EMAIL: account.email, USER_FULLNAME: 'fay bee', userType: 'guest' } });
+    await openWithStore(page, {
+      ...ONBOARDED,
+      user: { USER_EMAIL: account.email, USER_FULLNAME: 'fay bee', userType: 'guest' },
+    });
     await expectSignedInHome(page);
     await expectSignedInMenu(new SideMenu(page), 'Fay Bee', account.email);
     expect(await readStore(page, 'user')).toMatchObject({
@@ -96,17 +128,30 @@ test.describe('a record without an account id, as a Facebook sign-in leaves it',
     });
   });
 
-  test('goes home with a message when the service cannot give the profile, and stays as it was', async ({ page }) => {
-    const facebook = { USER_EMAIL: 'nobody.here@example.com', USER_FULLNAME: 'no body', userType: 'guest' };
+  test('goes home with a message when the service cannot give the profile, and stays as it was', async ({
+    page,
+  }) => {
+    const facebook = {
+      USER_EMAIL: 'nobody.here@example.com',
+      USER_FULLNAME: 'no body',
+      userType: 'guest',
+    };
     await openWithStore(page, { ...ONBOARDED, user: facebook });
-    await expect(page.locator('ion-toast')).toHaveText('Cannot connect to server, Please check your internet connection.');
+    await expect(page.locator('ion-toast')).toHaveText(
+      'Cannot connect to server, Please check your internet connection.',
+    );
     // Without an account id the home shows the guest layout, and the menu the signed-in destinations.
     await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
     expect(await readStore(page, 'user')).toEqual(facebook);
     const menu = new SideMenu(page);
     await menu.open();
     await expect(menu.header()).toHaveText('Guest');
-    await expect(menu.destinations()).toHaveText(['Profile', 'Your Calorie', 'Diary', 'Record Weight']);
+    await expect(menu.destinations()).toHaveText([
+      'Profile',
+      'Your Calorie',
+      'Diary',
+      'Record Weight',
+    ]);
     await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
   });
 });

@@ -16,7 +16,9 @@ function setup(answer: Answer) {
   return { deps, sent, navigation, feedback, toasts: () => feedback.toasts.map((t) => t.message) };
 }
 
-const body = (value: unknown) => () => ({ body: typeof value === 'string' ? value : JSON.stringify(value) });
+const body = (value: unknown) => () => ({
+  body: typeof value === 'string' ? value : JSON.stringify(value),
+});
 
 describe('password recovery', () => {
   it('sends the address as typed and makes the login screen the root with where to look', async () => {
@@ -24,7 +26,9 @@ describe('password recovery', () => {
     await forgotUser(t.deps, 'Ada@Example.com');
     expect(t.sent[0]?.fields).toEqual([['email', 'Ada@Example.com']]);
     expect(t.toasts()).toEqual([AccountToast.recoverySent]);
-    expect(t.navigation.calls).toEqual([{ kind: 'setRoot', screen: 'login', params: { message: RECOVERY_SENT_MESSAGE } }]);
+    expect(t.navigation.calls).toEqual([
+      { kind: 'setRoot', screen: 'login', params: { message: RECOVERY_SENT_MESSAGE } },
+    ]);
     expect(t.feedback.loading).toBe(0);
   });
 
@@ -49,15 +53,27 @@ describe('password change', () => {
   it('names the account by its stored e-mail, sends both passwords as typed, and goes back when done', async () => {
     const t = setup(body({ changepassword: { STATUS: 'DONE' } }));
     await changePassword(t.deps, user, 'old one', 'old one');
-    expect(t.sent[0]?.fields).toEqual([['username', 'ada@example.com'], ['oldpassword', 'old one'], ['newpassword', 'old one']]);
+    expect(t.sent[0]?.fields).toEqual([
+      ['username', 'ada@example.com'],
+      ['oldpassword', 'old one'],
+      ['newpassword', 'old one'],
+    ]);
     expect(t.toasts()).toEqual([AccountToast.passwordChanged]);
     expect(t.navigation.calls).toEqual([{ kind: 'pop' }]);
     expect(t.feedback.loading).toBe(0);
   });
 
   it.each<[string, Answer, string[]]>([
-    ['a refusal', body({ changepassword: { STATUS: 'WRONGPASSWORD' } }), [AccountToast.passwordChangeFailed]],
-    ['an empty status', body({ changepassword: { STATUS: '' } }), [AccountToast.passwordChangeFailed]],
+    [
+      'a refusal',
+      body({ changepassword: { STATUS: 'WRONGPASSWORD' } }),
+      [AccountToast.passwordChangeFailed],
+    ],
+    [
+      'an empty status',
+      body({ changepassword: { STATUS: '' } }),
+      [AccountToast.passwordChangeFailed],
+    ],
     ['no connection', () => 'offline', [NETWORK_FAILURE_TEXT]],
     ['a reply in the login envelope', body({ login: { STATUS: 'DONE' } }), []],
     ['an empty body', body(''), []],

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  viewChild,
+  type AfterViewInit,
+  type OnInit,
+} from '@angular/core';
 import {
   IonApp,
   IonAvatar,
@@ -34,7 +43,14 @@ import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
 import { environment } from '../environments/environment';
 import { Feedback } from './feedback';
-import { footerRows, menuHeader, SideMenuState, type FooterAction, type FooterRow, type MenuPage } from './menu';
+import {
+  footerRows,
+  menuHeader,
+  SideMenuState,
+  type FooterAction,
+  type FooterRow,
+  type MenuPage,
+} from './menu';
 import { IonicNavigation, MENU_ID, Navigation } from './navigation';
 import { KEY_VALUE_STORE } from './services';
 import { shareApp } from './share-app';
@@ -43,7 +59,20 @@ import { UserEvents } from './user-events';
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonMenuToggle, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonMenuToggle,
+    IonNav,
+  ],
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
 })
@@ -83,7 +112,9 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     // Issued before the first start-up screen reads the store, so it answers first.
-    this.menu.refresh().catch((error: unknown) => console.log('menu could not read the user', error));
+    this.menu
+      .refresh()
+      .catch((error: unknown) => console.log('menu could not read the user', error));
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();
@@ -91,7 +122,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
+    if (this.navigation instanceof IonicNavigation)
+      this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
     void this.navigation.setRoot('startup');
   }
 
@@ -143,7 +175,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** Forgets the person on this phone and at the service; the diary lists stay. */
   logout(): void {
     // Not awaited: the store removes it before the start-up screen's read of the same key.
-    this.store.remove(StoreKey.user).catch((error: unknown) => console.log('user not removed', error));
+    this.store
+      .remove(StoreKey.user)
+      .catch((error: unknown) => console.log('user not removed', error));
     void this.api.logout();
     this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 
 /** The text of every failed request a person waited for. */
-export const NETWORK_FAILURE_TEXT = 'Cannot connect to server, Please check your internet connection.';
+export const NETWORK_FAILURE_TEXT =
+  'Cannot connect to server, Please check your internet connection.';
 
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;

@@ -3,8 +3,14 @@ import type { UserProfile } from '../core/records';
 import { capitalizeWords, footerRows, menuHeader, SideMenuState } from './menu';
 import { UserEvents } from './user-events';
 
-const person: UserProfile = { USER_ID: '12', USER_EMAIL: 'ada@example.com', USER_FULLNAME: 'ada king lovelace', userType: 'user' };
-const titles = (state: SideMenuState) => state.pages.map((page) => `${page.title}>${page.component}`);
+const person: UserProfile = {
+  USER_ID: '12',
+  USER_EMAIL: 'ada@example.com',
+  USER_FULLNAME: 'ada king lovelace',
+  userType: 'user',
+};
+const titles = (state: SideMenuState) =>
+  state.pages.map((page) => `${page.title}>${page.component}`);
 const footer = (state: SideMenuState) => footerRows(state.user).map((row) => row.title);
 
 describe('the side menu', () => {
@@ -18,7 +24,13 @@ describe('the side menu', () => {
   it('offers a guest five destinations, three of them through the login screen', async () => {
     const state = new SideMenuState(createMemoryStore());
     await state.refresh();
-    expect(titles(state)).toEqual(['BMI>bmi', 'Food List>food', 'Your Calorie>login', 'Diary>login', 'Record Weight>login']);
+    expect(titles(state)).toEqual([
+      'BMI>bmi',
+      'Food List>food',
+      'Your Calorie>login',
+      'Diary>login',
+      'Record Weight>login',
+    ]);
     expect(footer(state)).toEqual(['Setting', 'Share', 'Sign in']);
   });
 
@@ -27,7 +39,12 @@ describe('the side menu', () => {
     await store.set('user', person);
     const state = new SideMenuState(store);
     await state.refresh();
-    expect(titles(state)).toEqual(['Profile>profile', 'Your Calorie>calorie', 'Diary>diary', 'Record Weight>recordWeight']);
+    expect(titles(state)).toEqual([
+      'Profile>profile',
+      'Your Calorie>calorie',
+      'Diary>diary',
+      'Record Weight>recordWeight',
+    ]);
     expect(menuHeader(state.user)).toEqual({ name: 'Ada King Lovelace', email: 'ada@example.com' });
     expect(footer(state)).toEqual(['FAQ', 'Setting', 'Share', 'Sign out']);
   });
@@ -48,7 +65,11 @@ describe('the side menu', () => {
     const events = new UserEvents();
     const state = new SideMenuState(createMemoryStore());
     state.listen(events);
-    const record: UserProfile = { USER_EMAIL: 'fb@example.com', USER_FULLNAME: 'fay bee', userType: 'guest' };
+    const record: UserProfile = {
+      USER_EMAIL: 'fb@example.com',
+      USER_FULLNAME: 'fay bee',
+      userType: 'guest',
+    };
     events.publish(record);
     expect(titles(state)[0]).toBe('Profile>profile');
     expect(menuHeader(state.user)).toBeUndefined();
@@ -62,7 +83,7 @@ describe('the side menu', () => {
   it.each([
     ['ada lovelace', 'Ada Lovelace'],
     ['  two  spaces', '  Two  Spaces'],
-    ['McDonald o\'neil', 'McDonald O\'neil'],
+    ["McDonald o'neil", "McDonald O'neil"],
     ['', ''],
   ])('writes the name %j as %j', (name, shown) => {
     expect(capitalizeWords(name)).toBe(shown);

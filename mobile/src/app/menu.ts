@@ -40,8 +40,18 @@ export interface FooterRow {
 const FAQ: FooterRow = { title: 'FAQ', icon: 'help-circle-outline', action: 'faqPage' };
 const SETTING: FooterRow = { title: 'Setting', icon: 'settings-outline', action: 'settingPage' };
 const SHARE: FooterRow = { title: 'Share', icon: 'share-social-outline', action: 'share' };
-const SIGN_OUT: FooterRow = { title: 'Sign out', icon: 'log-out-outline', action: 'logout', color: 'danger' };
-const SIGN_IN: FooterRow = { title: 'Sign in', icon: 'log-in-outline', action: 'login', color: 'success' };
+const SIGN_OUT: FooterRow = {
+  title: 'Sign out',
+  icon: 'log-out-outline',
+  action: 'logout',
+  color: 'danger',
+};
+const SIGN_IN: FooterRow = {
+  title: 'Sign in',
+  icon: 'log-in-outline',
+  action: 'login',
+  color: 'success',
+};
 
 /** The footer follows the account id, not whether a record is stored at all. */
 export function footerRows(user: UserProfile): FooterRow[] {
@@ -51,12 +61,18 @@ export function footerRows(user: UserProfile): FooterRow[] {
 /** The header: name and e-mail once the person has an account, "Guest" until then. */
 export function menuHeader(user: UserProfile): { name: string; email: string } | undefined {
   if (!hasAccount(user)) return undefined;
-  return { name: capitalizeWords(String(user.USER_FULLNAME ?? '')), email: String(user.USER_EMAIL ?? '') };
+  return {
+    name: capitalizeWords(String(user.USER_FULLNAME ?? '')),
+    email: String(user.USER_EMAIL ?? ''),
+  };
 }
 
 /** "ada lovelace" is shown as "Ada Lovelace"; the rest of each word stays as typed. */
 export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+  return text.replace(
+    /(^|\s)(\S)/g,
+    (_match, space: string, letter: string) => space + letter.toUpperCase(),
+  );
 }
 
 export function blankUser(): UserProfile {

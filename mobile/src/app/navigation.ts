@@ -12,15 +12,18 @@ export const screens = {
   login: () => import('../account/login/login.page').then((m) => m.LoginPage),
   register: () => import('../account/register/register.page').then((m) => m.RegisterPage),
   terms: () => import('../account/terms/terms.page').then((m) => m.TermsPage),
-  forgotPassword: () => import('../account/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
-  resetPassword: () => import('../account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  forgotPassword: () =>
+    import('../account/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  resetPassword: () =>
+    import('../account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
   profile: () => import('../profile/profile/profile.page').then((m) => m.ProfilePage),
   calorie: () => import('../profile/calorie/calorie.page').then((m) => m.CaloriePage),
   bmi: () => import('../profile/bmi/bmi.page').then((m) => m.BmiPage),
   diary: () => import('../diary/diary/diary.page').then((m) => m.DiaryPage),
   food: () => import('../diary/food/food.page').then((m) => m.FoodPage),
   exercise: () => import('../diary/exercise/exercise.page').then((m) => m.ExercisePage),
-  recordWeight: () => import('../weight/record-weight/record-weight.page').then((m) => m.RecordWeightPage),
+  recordWeight: () =>
+    import('../weight/record-weight/record-weight.page').then((m) => m.RecordWeightPage),
   setting: () => import('../info/setting/setting.page').then((m) => m.SettingPage),
   about: () => import('../info/about/about.page').then((m) => m.AboutPage),
   faq: () => import('../info/faq/faq.page').then((m) => m.FaqPage),
@@ -58,7 +61,9 @@ export class IonicNavigation extends Navigation {
   private readonly menu = inject(MenuController);
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
-  private readonly attached = new Promise<HTMLIonNavElement>((resolve) => (this.resolveNav = resolve));
+  private readonly attached = new Promise<HTMLIonNavElement>(
+    (resolve) => (this.resolveNav = resolve),
+  );
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;

@@ -11,17 +11,38 @@ import { environment } from '../environments/environment';
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
 /** The shared services, each created once when first needed and kept for the whole run. */
-export function provideKelvaraServices(options: { store?: () => KeyValueStore; baseUrl?: string } = {}): EnvironmentProviders {
+export function provideKelvaraServices(
+  options: { store?: () => KeyValueStore; baseUrl?: string } = {},
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: KEY_VALUE_STORE, useFactory: options.store ?? (() => createIndexedDbStore()) },
     {
       provide: ConnectionProvider,
-      useFactory: () => new ConnectionProvider(options.baseUrl ?? resolveBaseUrl(environment.apiBaseUrl, location.origin)),
+      useFactory: () =>
+        new ConnectionProvider(
+          options.baseUrl ?? resolveBaseUrl(environment.apiBaseUrl, location.origin),
+        ),
     },
-    { provide: ServiceApi, useFactory: (connection: ConnectionProvider) => new ServiceApi(connection), deps: [ConnectionProvider] },
-    { provide: FoodProvider, useFactory: (api: ServiceApi) => api.foodProvider, deps: [ServiceApi] },
-    { provide: LastSyncProvider, useFactory: (api: ServiceApi) => api.lastSyncProvider, deps: [ServiceApi] },
-    { provide: OthersProvider, useFactory: (api: ServiceApi) => api.othersProvider, deps: [ServiceApi] },
+    {
+      provide: ServiceApi,
+      useFactory: (connection: ConnectionProvider) => new ServiceApi(connection),
+      deps: [ConnectionProvider],
+    },
+    {
+      provide: FoodProvider,
+      useFactory: (api: ServiceApi) => api.foodProvider,
+      deps: [ServiceApi],
+    },
+    {
+      provide: LastSyncProvider,
+      useFactory: (api: ServiceApi) => api.lastSyncProvider,
+      deps: [ServiceApi],
+    },
+    {
+      provide: OthersProvider,
+      useFactory: (api: ServiceApi) => api.othersProvider,
+      deps: [ServiceApi],
+    },
     {
       provide: UserProvider,
       useFactory: (store: KeyValueStore, api: ServiceApi) => new UserProvider(store, api),

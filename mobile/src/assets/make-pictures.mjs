@@ -39,19 +39,31 @@ const mark = (x, y, s, bowl = C.green, leaf = C.greenLight) => `
     <path d="M60 50 C56 36 52 22 50 10" stroke="${bowl}" stroke-width="3" fill="none" stroke-linecap="round"/>
   </g>`;
 
-const logo = () => svg(240, 240, `<circle cx="120" cy="120" r="116" fill="#ffffff"/><circle cx="120" cy="120" r="108" fill="${C.mint}"/>${mark(48, 60, 1.2)}`);
+const logo = () =>
+  svg(
+    240,
+    240,
+    `<circle cx="120" cy="120" r="116" fill="#ffffff"/><circle cx="120" cy="120" r="108" fill="${C.mint}"/>${mark(48, 60, 1.2)}`,
+  );
 
 const appIcon = (size, maskable) => {
   const r = maskable ? 0 : size * 0.22;
   const s = (size * (maskable ? 0.5 : 0.62)) / 120;
   const off = (size - 120 * s) / 2;
-  return svg(size, size, `<rect width="${size}" height="${size}" rx="${r}" fill="${C.green}"/>${mark(off, off + 4 * s, s, '#ffffff', C.greenLight)}`);
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="${r}" fill="${C.green}"/>${mark(off, off + 4 * s, s, '#ffffff', C.greenLight)}`,
+  );
 };
 
 // ---- people for the BMI bands: the same figure, wider with each band -----------------------------
 const figure = (width, colour) => {
   const w = width;
-  return svg(160, 240, `
+  return svg(
+    160,
+    240,
+    `
     <ellipse cx="80" cy="228" rx="${34 + w * 0.6}" ry="8" fill="#000" opacity="0.08"/>
     <circle cx="80" cy="36" r="22" fill="${C.skin}"/>
     <path d="M58 30 C58 10 102 10 102 30 C96 20 64 20 58 30 Z" fill="${C.ink}"/>
@@ -60,7 +72,8 @@ const figure = (width, colour) => {
     <rect x="${80 + 2 + w * 0.25}" y="${124 + w * 0.4}" width="${14 + w * 0.35}" height="${96 - w * 0.4}" rx="${7 + w * 0.17}" fill="${C.ink}"/>
     <rect x="${80 - 30 - w * 1.05}" y="70" width="${12 + w * 0.2}" height="62" rx="${6 + w * 0.1}" fill="${C.skin}" transform="rotate(8 ${80 - 24 - w} 70)"/>
     <rect x="${80 + 18 + w * 0.85}" y="70" width="${12 + w * 0.2}" height="62" rx="${6 + w * 0.1}" fill="${C.skin}" transform="rotate(-8 ${80 + 24 + w} 70)"/>
-  `);
+  `,
+  );
 };
 
 // ---- food ------------------------------------------------------------------------------------------
@@ -91,7 +104,11 @@ const leafBunch = (x, y, s) => `<g transform="translate(${x} ${y}) scale(${s})">
   <circle cx="34" cy="8" r="18" fill="${C.green}"/><circle cx="14" cy="14" r="18" fill="#5aa77f"/>
   <rect x="10" y="26" width="8" height="26" rx="4" fill="#8fbf6f"/></g>`;
 
-const slide1 = () => svg(800, 600, `
+const slide1 = () =>
+  svg(
+    800,
+    600,
+    `
   <rect width="800" height="600" fill="${C.cream}"/>
   <circle cx="660" cy="110" r="160" fill="${C.mint}"/>
   <circle cx="120" cy="520" r="180" fill="#fdebd3"/>
@@ -101,9 +118,14 @@ const slide1 = () => svg(800, 600, `
   ${carrot(560, 110, 30)}
   ${carrot(80, 380, -20)}
   ${leafBunch(640, 230, 1.6)}
-  ${leafBunch(130, 420, 1.3)}`);
+  ${leafBunch(130, 420, 1.3)}`,
+  );
 
-const slide2 = () => svg(800, 600, `
+const slide2 = () =>
+  svg(
+    800,
+    600,
+    `
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffd59e"/><stop offset="1" stop-color="#ffb38a"/></linearGradient></defs>
   <rect width="800" height="600" fill="url(#sky)"/>
   <circle cx="560" cy="330" r="120" fill="#fff1c9"/>
@@ -118,9 +140,14 @@ const slide2 = () => svg(800, 600, `
     <path d="M10 120 L70 170 L60 230" stroke="${C.ink}" stroke-width="16" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M10 120 L-40 180 L-100 170" stroke="${C.ink}" stroke-width="16" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
   </g>
-  <path d="M120 250 H220 M90 290 H200 M140 330 H240" stroke="#ffffff" stroke-width="8" stroke-linecap="round" opacity="0.7"/>`);
+  <path d="M120 250 H220 M90 290 H200 M140 330 H240" stroke="#ffffff" stroke-width="8" stroke-linecap="round" opacity="0.7"/>`,
+  );
 
-const slide3 = () => svg(800, 600, `
+const slide3 = () =>
+  svg(
+    800,
+    600,
+    `
   <rect width="800" height="600" fill="#eaf4fb"/>
   <rect y="420" width="800" height="180" fill="#d9c3a0"/>
   <rect y="420" width="800" height="14" fill="#c9ae85"/>
@@ -140,18 +167,28 @@ const slide3 = () => svg(800, 600, `
     <ellipse cx="70" cy="104" rx="22" ry="9" fill="#e9c46a"/>
   </g>
   ${apple(640, 330, 1.2, '#9bc53d')}
-  <circle cx="120" cy="90" r="50" fill="#ffffff" opacity="0.6"/><circle cx="680" cy="120" r="70" fill="#ffffff" opacity="0.6"/>`);
+  <circle cx="120" cy="90" r="50" fill="#ffffff" opacity="0.6"/><circle cx="680" cy="120" r="70" fill="#ffffff" opacity="0.6"/>`,
+  );
 
-const slide4 = () => svg(800, 300, `
+const slide4 = () =>
+  svg(
+    800,
+    300,
+    `
   <defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${C.green}"/><stop offset="1" stop-color="#3f9c73"/></linearGradient></defs>
   <rect width="800" height="300" fill="url(#g)"/>
   <circle cx="700" cy="40" r="120" fill="#ffffff" opacity="0.08"/>
   <circle cx="80" cy="280" r="110" fill="#ffffff" opacity="0.08"/>
   ${mark(70, 80, 1.2, '#ffffff', C.greenLight)}
   <text x="250" y="140" font-family="DejaVu Sans, sans-serif" font-size="64" font-weight="700" fill="#ffffff">Kelvara</text>
-  <text x="252" y="196" font-family="DejaVu Sans, sans-serif" font-size="32" fill="#e6f2ec">Eat well. Move more. Live well.</text>`);
+  <text x="252" y="196" font-family="DejaVu Sans, sans-serif" font-size="32" fill="#e6f2ec">Eat well. Move more. Live well.</text>`,
+  );
 
-const onboardingBmi = () => svg(320, 320, `
+const onboardingBmi = () =>
+  svg(
+    320,
+    320,
+    `
   <circle cx="160" cy="160" r="150" fill="${C.mint}"/>
   <rect x="70" y="150" width="180" height="120" rx="26" fill="#ffffff" stroke="${C.green}" stroke-width="6"/>
   <path d="M110 186 A50 50 0 0 1 210 186" fill="none" stroke="#e3e8e5" stroke-width="14" stroke-linecap="round"/>
@@ -159,16 +196,26 @@ const onboardingBmi = () => svg(320, 320, `
   <path d="M160 186 L188 150" stroke="${C.ink}" stroke-width="6" stroke-linecap="round"/><circle cx="160" cy="186" r="9" fill="${C.ink}"/>
   <text x="160" y="246" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="26" font-weight="700" fill="${C.green}">BMI 22</text>
   <path d="M40 110 Q90 40 170 60 T290 80" fill="none" stroke="${C.orange}" stroke-width="16" stroke-linecap="round"/>
-  ${[0, 1, 2, 3, 4, 5, 6].map((i) => `<path d="M${58 + i * 34} ${i < 3 ? 92 - i * 12 : 66 + (i - 3) * 3}  l0 16" stroke="#ffffff" stroke-width="3"/>`).join('')}`);
+  ${[0, 1, 2, 3, 4, 5, 6].map((i) => `<path d="M${58 + i * 34} ${i < 3 ? 92 - i * 12 : 66 + (i - 3) * 3}  l0 16" stroke="#ffffff" stroke-width="3"/>`).join('')}`,
+  );
 
-const onboardingMeal = () => svg(600, 420, `
+const onboardingMeal = () =>
+  svg(
+    600,
+    420,
+    `
   <rect width="600" height="420" fill="${C.cream}"/>
   <circle cx="520" cy="60" r="120" fill="${C.mint}"/>
   ${plate(300, 220, 160)}
   <rect x="40" y="90" width="14" height="250" rx="7" fill="#b9c2c8"/><rect x="34" y="90" width="26" height="70" rx="10" fill="#b9c2c8"/>
-  <rect x="548" y="90" width="14" height="250" rx="7" fill="#b9c2c8"/><path d="M540 90 h30 v60 a15 15 0 0 1 -30 0 Z" fill="#b9c2c8"/>`);
+  <rect x="548" y="90" width="14" height="250" rx="7" fill="#b9c2c8"/><path d="M540 90 h30 v60 a15 15 0 0 1 -30 0 Z" fill="#b9c2c8"/>`,
+  );
 
-const onboardingApp = () => svg(600, 420, `
+const onboardingApp = () =>
+  svg(
+    600,
+    420,
+    `
   <rect width="600" height="420" fill="${C.mint}"/>
   <circle cx="90" cy="340" r="140" fill="#ffffff" opacity="0.5"/>
   <g transform="translate(200 24)">
@@ -178,24 +225,41 @@ const onboardingApp = () => svg(600, 420, `
     ${mark(78, 22, 0.38, '#ffffff', C.greenLight)}
     <rect x="22" y="96" width="156" height="96" rx="12" fill="#ffffff"/>
     ${apple(70, 126, 0.7)}${leafBunch(120, 138, 0.8)}
-    ${[0, 1, 2, 3].map((i) => `<rect x="${22 + (i % 2) * 82}" y="${204 + Math.floor(i / 2) * 78}" width="74" height="68" rx="12" fill="#ffffff"/>
+    ${[0, 1, 2, 3]
+      .map(
+        (
+          i,
+        ) => `<rect x="${22 + (i % 2) * 82}" y="${204 + Math.floor(i / 2) * 78}" width="74" height="68" rx="12" fill="#ffffff"/>
       <circle cx="${59 + (i % 2) * 82}" cy="${230 + Math.floor(i / 2) * 78}" r="13" fill="${[C.green, C.orange, C.sky, C.tomato][i]}"/>
-      <rect x="${38 + (i % 2) * 82}" y="${250 + Math.floor(i / 2) * 78}" width="42" height="7" rx="3.5" fill="#c9d3ce"/>`).join('')}
+      <rect x="${38 + (i % 2) * 82}" y="${250 + Math.floor(i / 2) * 78}" width="42" height="7" rx="3.5" fill="#c9d3ce"/>`,
+      )
+      .join('')}
   </g>
   <g transform="translate(420 70)"><circle r="44" fill="#ffffff"/><text y="12" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="34" font-weight="700" fill="${C.green}">24</text></g>
-  <g transform="translate(150 300)"><circle r="36" fill="#ffffff"/><path d="M-14 0 l10 10 l18 -20" stroke="${C.green}" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/></g>`);
+  <g transform="translate(150 300)"><circle r="36" fill="#ffffff"/><path d="M-14 0 l10 10 l18 -20" stroke="${C.green}" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/></g>`,
+  );
 
-const avatar = () => svg(200, 200, `
+const avatar = () =>
+  svg(
+    200,
+    200,
+    `
   <circle cx="100" cy="100" r="100" fill="${C.mint}"/>
   <circle cx="100" cy="80" r="38" fill="${C.greenLight}"/>
-  <path d="M30 176 C40 124 160 124 170 176 A100 100 0 0 1 30 176 Z" fill="${C.green}"/>`);
+  <path d="M30 176 C40 124 160 124 170 176 A100 100 0 0 1 30 176 Z" fill="${C.green}"/>`,
+  );
 
-const menuBackground = () => svg(600, 360, `
+const menuBackground = () =>
+  svg(
+    600,
+    360,
+    `
   <defs><linearGradient id="m" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.greenDark}"/><stop offset="1" stop-color="${C.green}"/></linearGradient></defs>
   <rect width="600" height="360" fill="url(#m)"/>
   <circle cx="540" cy="40" r="140" fill="#ffffff" opacity="0.07"/>
   <circle cx="470" cy="300" r="90" fill="#ffffff" opacity="0.06"/>
-  <g opacity="0.16">${leafBunch(420, 140, 2.4)}${apple(520, 220, 1.6, '#ffffff')}</g>`);
+  <g opacity="0.16">${leafBunch(420, 140, 2.4)}${apple(520, 220, 1.6, '#ffffff')}</g>`,
+  );
 
 /** [file, width, height, scene, format] */
 const pictures = [
@@ -223,7 +287,10 @@ const icons = [
   ['icons/apple-touch-icon.png', 180, 180, () => appIcon(180, true), 'png'],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 const page = await browser.newPage();
 for (const [base, list] of [
   [here, pictures],
@@ -231,11 +298,20 @@ for (const [base, list] of [
 ]) {
   for (const [file, width, height, scene, format] of list) {
     await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${scene()}</body></html>`);
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0;background:transparent">${scene()}</body></html>`,
+    );
     const target = path.join(base, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    await page.screenshot({ path: target, type: format, quality: format === 'jpeg' ? 82 : undefined, omitBackground: format === 'png' });
-    console.log(`${path.relative(process.cwd(), target)}: ${Math.round(fs.statSync(target).size / 1024)} KB`);
+    await page.screenshot({
+      path: target,
+      type: format,
+      quality: format === 'jpeg' ? 82 : undefined,
+      omitBackground: format === 'png',
+    });
+    console.log(
+      `${path.relative(process.cwd(), target)}: ${Math.round(fs.statSync(target).size / 1024)} KB`,
+    );
   }
 }
 await browser.close();

@@ -3,8 +3,20 @@ import type { UserProfile } from './records';
 
 const bmi = new BmiProvider();
 
-function person(gender: string | number | undefined, height: number, weight: number, lifestyle?: number | string, goal?: number | string): UserProfile {
-  const profile: UserProfile = { USER_GENDER: gender, USER_HEIGHT: height, USER_WEIGHT: weight, USER_LIFESTYLE: lifestyle, USER_GOAL: goal };
+function person(
+  gender: string | number | undefined,
+  height: number,
+  weight: number,
+  lifestyle?: number | string,
+  goal?: number | string,
+): UserProfile {
+  const profile: UserProfile = {
+    USER_GENDER: gender,
+    USER_HEIGHT: height,
+    USER_WEIGHT: weight,
+    USER_LIFESTYLE: lifestyle,
+    USER_GOAL: goal,
+  };
   profile.USER_BMI = bmi.computeBMI(height, weight, 'cm', 'kg');
   return profile;
 }
@@ -50,12 +62,36 @@ describe('calculateCalorie', () => {
 
   it.each([
     // band edges with a BMI as the service may send it
-    ['24.95 is the second band', { USER_BMI: 24.95, USER_WEIGHT: 80, USER_LIFESTYLE: 1, USER_GOAL: 3 }, 30 * 80],
-    ['27.45 is the third band', { USER_BMI: '27.45', USER_WEIGHT: 80, USER_LIFESTYLE: 1 }, 22.5 * 80],
-    ['27.5 is the fourth band', { USER_BMI: 27.5, USER_HEIGHT: 200, USER_LIFESTYLE: 1 }, 22 * 22.5 * 4],
-    ['18.49 is the first band', { USER_BMI: 18.49, USER_HEIGHT: 200, USER_LIFESTYLE: 2 }, 22 * 35 * 4],
-    ['a missing lifestyle is active and a missing goal gains 1 kg', { USER_BMI: 20, USER_WEIGHT: 50 }, 40 * 50 + 1000],
-    ['lifestyle 3 uses factor 40', { USER_BMI: 20, USER_WEIGHT: 50, USER_LIFESTYLE: '3', USER_GOAL: '3' }, 2000],
+    [
+      '24.95 is the second band',
+      { USER_BMI: 24.95, USER_WEIGHT: 80, USER_LIFESTYLE: 1, USER_GOAL: 3 },
+      30 * 80,
+    ],
+    [
+      '27.45 is the third band',
+      { USER_BMI: '27.45', USER_WEIGHT: 80, USER_LIFESTYLE: 1 },
+      22.5 * 80,
+    ],
+    [
+      '27.5 is the fourth band',
+      { USER_BMI: 27.5, USER_HEIGHT: 200, USER_LIFESTYLE: 1 },
+      22 * 22.5 * 4,
+    ],
+    [
+      '18.49 is the first band',
+      { USER_BMI: 18.49, USER_HEIGHT: 200, USER_LIFESTYLE: 2 },
+      22 * 35 * 4,
+    ],
+    [
+      'a missing lifestyle is active and a missing goal gains 1 kg',
+      { USER_BMI: 20, USER_WEIGHT: 50 },
+      40 * 50 + 1000,
+    ],
+    [
+      'lifestyle 3 uses factor 40',
+      { USER_BMI: 20, USER_WEIGHT: 50, USER_LIFESTYLE: '3', USER_GOAL: '3' },
+      2000,
+    ],
   ] as [string, UserProfile, number][])('%s', (_name, profile, expected) => {
     expect(bmi.calculateRealCalorie(profile)).toBeCloseTo(expected, 9);
   });
@@ -66,17 +102,33 @@ describe('calculateCalorie', () => {
     ['a woman', '2', 1200],
     ['no gender', undefined, 1200],
   ])('raises a low need to the lower bound for %s', (_name, gender, expected) => {
-    expect(bmi.calculateCalorie({ USER_GENDER: gender, USER_BMI: 20, USER_WEIGHT: 20, USER_LIFESTYLE: 1, USER_GOAL: 1 })).toBe(expected);
+    expect(
+      bmi.calculateCalorie({
+        USER_GENDER: gender,
+        USER_BMI: 20,
+        USER_WEIGHT: 20,
+        USER_LIFESTYLE: 1,
+        USER_GOAL: 1,
+      }),
+    ).toBe(expected);
   });
 
   it('caps only above 3000: exactly 3000 stays, 3000.5 becomes 3000', () => {
-    expect(bmi.calculateCalorie({ USER_BMI: 20, USER_WEIGHT: 100, USER_LIFESTYLE: 1, USER_GOAL: 3 })).toBe(3000);
-    expect(bmi.calculateCalorie({ USER_BMI: 26, USER_WEIGHT: 3000.5 / 22.5, USER_LIFESTYLE: 1 })).toBe(3000);
+    expect(
+      bmi.calculateCalorie({ USER_BMI: 20, USER_WEIGHT: 100, USER_LIFESTYLE: 1, USER_GOAL: 3 }),
+    ).toBe(3000);
+    expect(
+      bmi.calculateCalorie({ USER_BMI: 26, USER_WEIGHT: 3000.5 / 22.5, USER_LIFESTYLE: 1 }),
+    ).toBe(3000);
   });
 
   it('puts an infinite BMI with a height of 0 in the fourth band and raises its 0 to the lower bound', () => {
-    expect(bmi.calculateCalorie({ USER_BMI: Infinity, USER_HEIGHT: 0, USER_GENDER: '1' })).toBe(1500);
-    expect(bmi.calculateCalorie({ USER_BMI: Infinity, USER_HEIGHT: 0, USER_GENDER: '2' })).toBe(1200);
+    expect(bmi.calculateCalorie({ USER_BMI: Infinity, USER_HEIGHT: 0, USER_GENDER: '1' })).toBe(
+      1500,
+    );
+    expect(bmi.calculateCalorie({ USER_BMI: Infinity, USER_HEIGHT: 0, USER_GENDER: '2' })).toBe(
+      1200,
+    );
   });
 
   it.each([

@@ -40,7 +40,12 @@ export class BmiProvider {
    * A whole BMI of at least 5, or 0 for unusable input. A height of 0 with a positive weight
    * gives Infinity, which the screens that check a range refuse.
    */
-  computeBMI(height: unknown, weight: unknown, _heightUnit: HeightUnit = 'cm', _weightUnit: WeightUnit = 'kg'): number {
+  computeBMI(
+    height: unknown,
+    weight: unknown,
+    _heightUnit: HeightUnit = 'cm',
+    _weightUnit: WeightUnit = 'kg',
+  ): number {
     const h = readNumber(height);
     const q = (readNumber(weight) / (h * h)) * 10000;
     if (Number.isNaN(q)) return 0;
@@ -50,7 +55,8 @@ export class BmiProvider {
 
   /** The unclamped daily need in kcal, or undefined without a usable BMI. */
   calculateRealCalorie(profile: UserProfile): number | undefined {
-    if (profile.USER_BMI === undefined || profile.USER_BMI === null || profile.USER_BMI === '') return undefined;
+    if (profile.USER_BMI === undefined || profile.USER_BMI === null || profile.USER_BMI === '')
+      return undefined;
     const bmi = readNumber(profile.USER_BMI);
     if (Number.isNaN(bmi)) return undefined;
     const h = readNumber(profile.USER_HEIGHT) / 100;

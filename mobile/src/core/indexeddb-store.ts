@@ -32,7 +32,8 @@ export class IndexedDbBackend implements TextBackend {
         resolve(db);
       };
       req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('The local database is blocked by another window of the app.'));
+      req.onblocked = () =>
+        reject(new Error('The local database is blocked by another window of the app.'));
     }).catch((error) => {
       this.db = undefined;
       throw error;
@@ -40,20 +41,28 @@ export class IndexedDbBackend implements TextBackend {
     return this.db;
   }
 
-  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async run<T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.open();
     const tx = db.transaction(OBJECT_STORE, mode);
     const result = request(work(tx.objectStore(OBJECT_STORE)));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The local database refused the change.'));
+      tx.onabort = tx.onerror = () =>
+        reject(tx.error ?? new Error('The local database refused the change.'));
     });
     return result;
   }
 
   async read(key: string): Promise<string | undefined> {
     const value = await this.run('readonly', (s) => s.get(key));
-    return typeof value === 'string' ? value : value === undefined ? undefined : JSON.stringify(value);
+    return typeof value === 'string'
+      ? value
+      : value === undefined
+        ? undefined
+        : JSON.stringify(value);
   }
 
   async write(key: string, text: string): Promise<void> {

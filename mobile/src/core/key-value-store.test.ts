@@ -106,7 +106,9 @@ describe('the IndexedDB store', () => {
   it('keeps values as one JSON text per key', async () => {
     const factory = new IDBFactory();
     await createIndexedDbStore('texts', factory).set('diary', [entry(4)]);
-    expect(await new IndexedDbBackend('texts', factory).read('diary')).toBe(JSON.stringify([entry(4)]));
+    expect(await new IndexedDbBackend('texts', factory).read('diary')).toBe(
+      JSON.stringify([entry(4)]),
+    );
   });
 });
 
@@ -126,7 +128,10 @@ describe('reads of an unchanged value', () => {
   it('see a change written by another window of the app', async () => {
     const backend = new MemoryBackend();
     let notify: (key: string) => void = () => {};
-    const store = new TextStore(backend, { publish: () => {}, subscribe: (listener) => (notify = listener) });
+    const store = new TextStore(backend, {
+      publish: () => {},
+      subscribe: (listener) => (notify = listener),
+    });
     await store.set('about', 'old');
     backend.texts.set('about', JSON.stringify('new'));
     notify('about');
@@ -138,7 +143,12 @@ describe('a write the backend refuses', () => {
   it('fails the set and leaves later reads with what is really stored', async () => {
     const backend: TextBackend = new MemoryBackend();
     await backend.write('about', JSON.stringify('kept'));
-    const store = new TextStore({ ...backend, read: (k) => backend.read(k), delete: (k) => backend.delete(k), write: () => Promise.reject(new Error('quota')) });
+    const store = new TextStore({
+      ...backend,
+      read: (k) => backend.read(k),
+      delete: (k) => backend.delete(k),
+      write: () => Promise.reject(new Error('quota')),
+    });
     await expect(store.set('about', 'lost')).rejects.toThrow('quota');
     expect(await store.get('about')).toBe('kept');
   });

@@ -41,7 +41,10 @@ export class TextStore implements KeyValueStore {
 
   constructor(
     private readonly backend: TextBackend,
-    private readonly changes?: { publish(key: string): void; subscribe(listener: (key: string) => void): void },
+    private readonly changes?: {
+      publish(key: string): void;
+      subscribe(listener: (key: string) => void): void;
+    },
   ) {
     // Another window of the app wrote this key: our remembered text is stale.
     changes?.subscribe((key) => this.cache.delete(key));

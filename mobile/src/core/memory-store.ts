@@ -19,6 +19,8 @@ export class MemoryBackend implements TextBackend {
  * The in-memory twin of the phone's store: same ordering and copy rules, nothing persisted.
  * `texts` shows what a test's code wrote.
  */
-export function createMemoryStore(backend = new MemoryBackend()): TextStore & { readonly texts: Map<string, string> } {
+export function createMemoryStore(
+  backend = new MemoryBackend(),
+): TextStore & { readonly texts: Map<string, string> } {
   return Object.assign(new TextStore(backend), { texts: backend.texts });
 }

@@ -1,4 +1,13 @@
-import type { ExerciseEntry, ExerciseItem, FoodEntry, FoodItem, Stamp, UserProfile, WaterEntry, WeightEntry } from './records';
+import type {
+  ExerciseEntry,
+  ExerciseItem,
+  FoodEntry,
+  FoodItem,
+  Stamp,
+  UserProfile,
+  WaterEntry,
+  WeightEntry,
+} from './records';
 
 /** Every key the app keeps in its store, each named once, here. */
 export const StoreKey = {
@@ -41,4 +50,7 @@ export interface StoreSchema {
  * The catalogues are large, read whole at every keystroke of a search and never changed in place,
  * so readers share one frozen copy instead of each parsing their own.
  */
-export const SHARED_KEYS: ReadonlySet<StoreKeyName> = new Set<StoreKeyName>([StoreKey.food, StoreKey.exercise]);
+export const SHARED_KEYS: ReadonlySet<StoreKeyName> = new Set<StoreKeyName>([
+  StoreKey.food,
+  StoreKey.exercise,
+]);

@@ -72,7 +72,14 @@ describe('profile completeness', () => {
   });
 
   it('counts a non-empty text and a non-zero number as set', () => {
-    expect([isSet('x'), isSet(-1), isSet(''), isSet(0), isSet(false), isSet({})]).toEqual([true, true, false, false, false, false]);
+    expect([isSet('x'), isSet(-1), isSet(''), isSet(0), isSet(false), isSet({})]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(isProfileComplete(null)).toBe(false);
   });
 });

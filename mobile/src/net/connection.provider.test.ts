@@ -32,9 +32,18 @@ describe('requests', () => {
 
   it('posts a form as multipart fields in the order added, with numbers and unset values as texts', async () => {
     const { connection, sent } = recordingConnection();
-    const form = new Form().append('b', 2138.4).append('a', null).append('c', -500).append('d', undefined).appendJson('list', [{ x: 1 }]);
+    const form = new Form()
+      .append('b', 2138.4)
+      .append('a', null)
+      .append('c', -500)
+      .append('d', undefined)
+      .appendJson('list', [{ x: 1 }]);
     await connection.create('sync/update_user.php', form);
-    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://service.test/mobile/sync/update_user.php', headers: THREE_HEADERS });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://service.test/mobile/sync/update_user.php',
+      headers: THREE_HEADERS,
+    });
     expect(sent[0].fields).toEqual([
       ['b', '2138.4'],
       ['a', 'null'],
@@ -59,8 +68,12 @@ describe('requests', () => {
   });
 
   it('resolves the base URL setting against the page origin', () => {
-    expect(resolveBaseUrl('mobile/', 'http://127.0.0.1:8100')).toBe('http://127.0.0.1:8100/mobile/');
-    expect(resolveBaseUrl('https://api.kelvara.app/mobile', 'capacitor://localhost')).toBe('https://api.kelvara.app/mobile/');
+    expect(resolveBaseUrl('mobile/', 'http://127.0.0.1:8100')).toBe(
+      'http://127.0.0.1:8100/mobile/',
+    );
+    expect(resolveBaseUrl('https://api.kelvara.app/mobile', 'capacitor://localhost')).toBe(
+      'https://api.kelvara.app/mobile/',
+    );
   });
 });
 
@@ -79,14 +92,24 @@ describe('numbers in forms', () => {
   });
 
   it('writes numbers that have no decimal text as unset', () => {
-    expect([fieldText(Infinity), fieldText(NaN), fieldText(null), fieldText(''), fieldText('x')]).toEqual(['null', 'null', 'null', '', 'x']);
+    expect([
+      fieldText(Infinity),
+      fieldText(NaN),
+      fieldText(null),
+      fieldText(''),
+      fieldText('x'),
+    ]).toEqual(['null', 'null', 'null', '', 'x']);
   });
 });
 
 describe('removeApiWarning', () => {
   const { connection } = recordingConnection();
   it.each([
-    ['warning text before the JSON', 'Warning: something in line 3\n{"sync":{"MESSAGE":"2026-01-01 10:00:00"}}', { sync: { MESSAGE: '2026-01-01 10:00:00' } }],
+    [
+      'warning text before the JSON',
+      'Warning: something in line 3\n{"sync":{"MESSAGE":"2026-01-01 10:00:00"}}',
+      { sync: { MESSAGE: '2026-01-01 10:00:00' } },
+    ],
     ['an empty body', '', { sync: {} }],
     ['garbage', 'Fatal error', undefined],
     ['a brace but broken JSON', 'x{"sync":', undefined],

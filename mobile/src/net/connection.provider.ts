@@ -69,12 +69,19 @@ export class ConnectionProvider {
     const query = Object.entries(parameters)
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
       .join('&');
-    return this.send(`${this.baseUrl}${path}${query ? `?${query}` : ''}`, { method: 'GET', headers: this.getHeaders() });
+    return this.send(`${this.baseUrl}${path}${query ? `?${query}` : ''}`, {
+      method: 'GET',
+      headers: this.getHeaders(),
+    });
   }
 
   /** A POST of the form as multipart/form-data, with the three headers. */
   create(path: string, form: Form): Promise<Reply> {
-    return this.send(this.baseUrl + path, { method: 'POST', headers: this.getHeaders(), body: form.toFormData() });
+    return this.send(this.baseUrl + path, {
+      method: 'POST',
+      headers: this.getHeaders(),
+      body: form.toFormData(),
+    });
   }
 
   /**
@@ -93,10 +100,15 @@ export class ConnectionProvider {
       response = await this.fetchFn(url, { ...init, credentials: 'include' });
       body = await response.text();
     } catch (error) {
-      throw new RequestFailed(`No reply from the service: ${error instanceof Error ? error.message : String(error)}`);
+      throw new RequestFailed(
+        `No reply from the service: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     if (response.status < 200 || response.status > 299) {
-      throw new RequestFailed(`The service answered with status ${response.status}`, response.status);
+      throw new RequestFailed(
+        `The service answered with status ${response.status}`,
+        response.status,
+      );
     }
     return { status: response.status, body };
   }

@@ -14,7 +14,11 @@ const LISTS: readonly ['DIARY' | 'EXERCISE' | 'WEIGHT' | 'WATER', StoreKeyName][
  * person. A list the service does not return, or returns unreadable, stays as it was. Resolves
  * once every write has been issued; failures are silent.
  */
-export async function downloadDiary(api: ServiceApi, store: KeyValueStore, email: string): Promise<void> {
+export async function downloadDiary(
+  api: ServiceApi,
+  store: KeyValueStore,
+  email: string,
+): Promise<void> {
   const outcome = await api.getDiary(email);
   if (!outcome.ok || outcome.value.status !== Status.success) return;
   const writes: Promise<void>[] = [];

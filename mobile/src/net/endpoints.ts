@@ -11,7 +11,14 @@ import type {
   WeightEntry,
 } from '../core/records';
 import { readNumber } from '../core/values';
-import { ConnectionProvider, isObject, parseFromFirstBrace, readStandard, type JsonObject, type Reply } from './connection.provider';
+import {
+  ConnectionProvider,
+  isObject,
+  parseFromFirstBrace,
+  readStandard,
+  type JsonObject,
+  type Reply,
+} from './connection.provider';
 import { Form } from './form';
 
 export const Endpoint = {
@@ -136,7 +143,9 @@ const PROFILE_FETCH_FIELDS: readonly [string, keyof ServiceProfile][] = [
 ];
 
 /** The fields a profile fetch can fill in, under the app's names. */
-export const SERVICE_PROFILE_FIELDS: readonly (keyof ServiceProfile)[] = PROFILE_FETCH_FIELDS.map(([, to]) => to);
+export const SERVICE_PROFILE_FIELDS: readonly (keyof ServiceProfile)[] = PROFILE_FETCH_FIELDS.map(
+  ([, to]) => to,
+);
 
 export interface DiaryDownload {
   status?: string;
@@ -175,7 +184,10 @@ export class OthersProvider {
 
 // ---- the calls --------------------------------------------------------------------------------
 
-async function call<T>(pending: Promise<Reply>, read: (body: string) => Outcome<T>): Promise<Outcome<T>> {
+async function call<T>(
+  pending: Promise<Reply>,
+  read: (body: string) => Outcome<T>,
+): Promise<Outcome<T>> {
   let reply: Reply;
   try {
     reply = await pending;
@@ -185,7 +197,10 @@ async function call<T>(pending: Promise<Reply>, read: (body: string) => Outcome<
   return read(reply.body);
 }
 
-function readWith<T>(reading: (body: string) => JsonObject | undefined, pick: (object: JsonObject) => T) {
+function readWith<T>(
+  reading: (body: string) => JsonObject | undefined,
+  pick: (object: JsonObject) => T,
+) {
   return (body: string): Outcome<T> => {
     const object = reading(body);
     return object ? { ok: true, value: pick(object) } : UNREADABLE;
@@ -222,7 +237,10 @@ export class ServiceApi {
       readWith(readStandard, (object) => {
         const login = member(object, 'login');
         if (!login) return undefined;
-        return { status: text(login['STATUS']), user: member(login, 'USER_INFO') as UserProfile | undefined };
+        return {
+          status: text(login['STATUS']),
+          user: member(login, 'USER_INFO') as UserProfile | undefined,
+        };
       }),
     );
   }
@@ -242,9 +260,19 @@ export class ServiceApi {
   }
 
   /** Undefined when the reply has no `login` object. */
-  register(email: string, password: string, fullname: string): Promise<Outcome<StatusReply | undefined>> {
-    const form = new Form().append('email', email).append('password', password).append('fullname', fullname);
-    return call(this.connection.create(Endpoint.registrationVerify, form), readWith(readStrict, loginStatus));
+  register(
+    email: string,
+    password: string,
+    fullname: string,
+  ): Promise<Outcome<StatusReply | undefined>> {
+    const form = new Form()
+      .append('email', email)
+      .append('password', password)
+      .append('fullname', fullname);
+    return call(
+      this.connection.create(Endpoint.registrationVerify, form),
+      readWith(readStrict, loginStatus),
+    );
   }
 
   /** Undefined when the reply has no `login` object. */
@@ -254,7 +282,11 @@ export class ServiceApi {
   }
 
   /** Undefined when the reply has no `changepassword` object. */
-  changePassword(username: string, oldPassword: string, newPassword: string): Promise<Outcome<StatusReply | undefined>> {
+  changePassword(
+    username: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<Outcome<StatusReply | undefined>> {
     const form = new Form()
       .append('username', username)
       .append('oldpassword', oldPassword)
@@ -306,13 +338,23 @@ export class ServiceApi {
         const sync = member(object, 'sync');
         return {
           status: text(sync?.['STATUS']),
-          lists: { DIARY: sync?.['DIARY'], EXERCISE: sync?.['EXERCISE'], WEIGHT: sync?.['WEIGHT'], WATER: sync?.['WATER'] },
+          lists: {
+            DIARY: sync?.['DIARY'],
+            EXERCISE: sync?.['EXERCISE'],
+            WEIGHT: sync?.['WEIGHT'],
+            WATER: sync?.['WATER'],
+          },
         };
       }),
     );
   }
 
-  syncDiary(email: string | undefined, diary: FoodEntry[], exercise: ExerciseEntry[], water: WaterEntry[]): Promise<Outcome<void>> {
+  syncDiary(
+    email: string | undefined,
+    diary: FoodEntry[],
+    exercise: ExerciseEntry[],
+    water: WaterEntry[],
+  ): Promise<Outcome<void>> {
     const form = new Form()
       .append('email', email)
       .appendJson('diary', diary)
@@ -376,7 +418,10 @@ export class ServiceApi {
   }
 }
 
-function envelopeStatus(object: JsonObject, envelope: 'login' | 'changepassword'): StatusReply | undefined {
+function envelopeStatus(
+  object: JsonObject,
+  envelope: 'login' | 'changepassword',
+): StatusReply | undefined {
   const found = member(object, envelope);
   return found ? { status: text(found['STATUS']) } : undefined;
 }

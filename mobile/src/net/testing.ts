@@ -15,7 +15,9 @@ type Answer = { status?: number; body?: string } | 'offline';
  * A stand-in for the network that records each request and answers from a script: one answer per
  * path, or a function of the request.
  */
-export function recordingConnection(answer: (request: SentRequest) => Answer | Promise<Answer> = () => ({ body: '' })) {
+export function recordingConnection(
+  answer: (request: SentRequest) => Answer | Promise<Answer> = () => ({ body: '' }),
+) {
   const sent: SentRequest[] = [];
   const fetchFn: Fetch = async (url, init) => {
     const body = init.body;
@@ -23,7 +25,8 @@ export function recordingConnection(answer: (request: SentRequest) => Answer | P
       method: init.method ?? 'GET',
       url,
       headers: init.headers as Record<string, string> | undefined,
-      fields: body instanceof FormData ? [...body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
+      fields:
+        body instanceof FormData ? [...body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
       credentials: init.credentials,
     };
     sent.push(request);

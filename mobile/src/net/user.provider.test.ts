@@ -11,18 +11,32 @@ const ben: UserProfile = { USER_ID: '13', USER_EMAIL: 'ben@example.com' };
 
 const food = (userId: number | string, id: number): FoodEntry => ({
   user_id: userId,
-  food: { ID: id, FOOD_NAME: `Food ${id}`, FOOD_CALORIE: 100, FOOD_MEASUREMENT: '1 cup|100 g', FOOD_WEIGHT: 100, FOOD_FAT: 1, UPDATED: 'x' },
+  food: {
+    ID: id,
+    FOOD_NAME: `Food ${id}`,
+    FOOD_CALORIE: 100,
+    FOOD_MEASUREMENT: '1 cup|100 g',
+    FOOD_WEIGHT: 100,
+    FOOD_FAT: 1,
+    UPDATED: 'x',
+  },
   size: 1,
   date: '2026-12-23',
   time: '09:05:07',
   type: 'lunch',
 });
-const water = (userId: number | string, glasses: number): WaterEntry => ({ user_id: userId, water: glasses, date: '2026-12-23', time: '09:05:07' });
+const water = (userId: number | string, glasses: number): WaterEntry => ({
+  user_id: userId,
+  water: glasses,
+  date: '2026-12-23',
+  time: '09:05:07',
+});
 
 function setup(store: KeyValueStore = createMemoryStore()) {
   const { connection, sent } = recordingConnection();
   const provider = new UserProvider(store, new ServiceApi(connection));
-  const field = (request: SentRequest, name: string) => request.fields!.find(([n]) => n === name)?.[1];
+  const field = (request: SentRequest, name: string) =>
+    request.fields!.find(([n]) => n === name)?.[1];
   return { store, provider, sent, field };
 }
 
@@ -30,7 +44,10 @@ function setup(store: KeyValueStore = createMemoryStore()) {
 function slowStore(delayMs: number): KeyValueStore {
   const inner = createMemoryStore();
   return {
-    get: (key) => inner.get(key).then((value) => new Promise((resolve) => setTimeout(() => resolve(value), delayMs))),
+    get: (key) =>
+      inner
+        .get(key)
+        .then((value) => new Promise((resolve) => setTimeout(() => resolve(value), delayMs))),
     set: (key, value) => inner.set(key, value),
     remove: (key) => inner.remove(key),
   };
@@ -40,7 +57,7 @@ describe('uploads', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends the signed-in person\'s lists 1000 ms after the call, not before', async () => {
+  it("sends the signed-in person's lists 1000 ms after the call, not before", async () => {
     const { store, provider, sent, field } = setup();
     await store.set('user', ana);
     await store.set('diary', [food(12, 1), food('13', 2), food('12', 3)]);
@@ -62,15 +79,43 @@ describe('uploads', () => {
   it('trims catalogue fields from the copies it sends, leaving the store as it was', async () => {
     const { store, provider, sent, field } = setup();
     await store.set('user', ana);
-    await store.set('diary', [{ ...food(12, 1), food: { ...food(12, 1).food, PRODUCT_NAME: 'Brand', PRODUCT_CALORIES: 90 } }]);
+    await store.set('diary', [
+      {
+        ...food(12, 1),
+        food: { ...food(12, 1).food, PRODUCT_NAME: 'Brand', PRODUCT_CALORIES: 90 },
+      },
+    ]);
     await store.set('userExercise', [
-      { user_id: 12, exercise: { ID: 4, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06, EXERCISE_ICON: 'i', EXERCISE_INFO: 'n', UPDATED: 'u' }, duration: 30, date: '2026-12-23', time: '09:05:07' },
+      {
+        user_id: 12,
+        exercise: {
+          ID: 4,
+          EXERCISE_NAME: 'Walking',
+          EXERCISE_CALORIES: 0.06,
+          EXERCISE_ICON: 'i',
+          EXERCISE_INFO: 'n',
+          UPDATED: 'u',
+        },
+        duration: 30,
+        date: '2026-12-23',
+        time: '09:05:07',
+      },
     ]);
     const done = provider.syncDiary();
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(JSON.parse(field(sent[0], 'diary')!)[0].food).toEqual({ ID: 1, FOOD_NAME: 'Food 1', FOOD_CALORIE: 100, PRODUCT_NAME: 'Brand', PRODUCT_CALORIES: 90 });
-    expect(JSON.parse(field(sent[0], 'exercise')!)[0].exercise).toEqual({ ID: 4, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06 });
+    expect(JSON.parse(field(sent[0], 'diary')!)[0].food).toEqual({
+      ID: 1,
+      FOOD_NAME: 'Food 1',
+      FOOD_CALORIE: 100,
+      PRODUCT_NAME: 'Brand',
+      PRODUCT_CALORIES: 90,
+    });
+    expect(JSON.parse(field(sent[0], 'exercise')!)[0].exercise).toEqual({
+      ID: 4,
+      EXERCISE_NAME: 'Walking',
+      EXERCISE_CALORIES: 0.06,
+    });
     const stored = (await store.get('diary'))![0].food;
     expect(stored.FOOD_MEASUREMENT).toBe('1 cup|100 g');
     expect(stored.FOOD_WEIGHT).toBe(100);
@@ -99,7 +144,10 @@ describe('uploads', () => {
     const second = provider.syncDiary();
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([first, second]);
-    expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([[water(12, 1)], [water(12, 2)]]);
+    expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([
+      [water(12, 1)],
+      [water(12, 2)],
+    ]);
   });
 
   it('never sends a later upload ahead of an earlier one whose gathering is slower', async () => {
@@ -108,7 +156,9 @@ describe('uploads', () => {
     const store: KeyValueStore = {
       get: (key) => {
         const wait = slow ? 3000 : 0;
-        return inner.get(key).then((v) => new Promise((resolve) => setTimeout(() => resolve(v), wait)));
+        return inner
+          .get(key)
+          .then((v) => new Promise((resolve) => setTimeout(() => resolve(v), wait)));
       },
       set: (key, value) => inner.set(key, value),
       remove: (key) => inner.remove(key),
@@ -166,11 +216,15 @@ describe('uploads', () => {
 });
 
 describe('the download after sign-in', () => {
-  async function download(sync: Record<string, unknown> | string, before: Partial<Record<'diary' | 'weight' | 'waterList' | 'userExercise', unknown[]>> = {}) {
+  async function download(
+    sync: Record<string, unknown> | string,
+    before: Partial<Record<'diary' | 'weight' | 'waterList' | 'userExercise', unknown[]>> = {},
+  ) {
     const body = typeof sync === 'string' ? sync : JSON.stringify({ sync });
     const { connection, sent } = recordingConnection(() => ({ body }));
     const store = createMemoryStore();
-    for (const [key, value] of Object.entries(before)) await store.set(key as 'diary', value as FoodEntry[]);
+    for (const [key, value] of Object.entries(before))
+      await store.set(key as 'diary', value as FoodEntry[]);
     await downloadDiary(new ServiceApi(connection), store, 'ana@example.com');
     return { store, sent };
   }
@@ -183,7 +237,14 @@ describe('the download after sign-in', () => {
 
   it('writes only the lists present, replacing them whole', async () => {
     const theirs = [food(13, 9)];
-    const { store } = await download({ STATUS: 'SUCCESS', DIARY: JSON.stringify([food(12, 1)]), WATER: '[]' }, { diary: theirs, weight: [{ user_id: 12, value: '60', date: '2026-12-01' }], waterList: [water(12, 1)] });
+    const { store } = await download(
+      { STATUS: 'SUCCESS', DIARY: JSON.stringify([food(12, 1)]), WATER: '[]' },
+      {
+        diary: theirs,
+        weight: [{ user_id: 12, value: '60', date: '2026-12-01' }],
+        waterList: [water(12, 1)],
+      },
+    );
     expect(await store.get('diary')).toEqual([food(12, 1)]);
     expect(await store.get('waterList')).toEqual([]);
     expect(await store.get('weight')).toEqual([{ user_id: 12, value: '60', date: '2026-12-01' }]);
@@ -191,7 +252,15 @@ describe('the download after sign-in', () => {
   });
 
   it('skips a list that does not parse and still writes the others', async () => {
-    const { store } = await download({ STATUS: 'SUCCESS', DIARY: '[{"broken"', EXERCISE: '{"not":"a list"}', WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]' }, { diary: [food(12, 1)] });
+    const { store } = await download(
+      {
+        STATUS: 'SUCCESS',
+        DIARY: '[{"broken"',
+        EXERCISE: '{"not":"a list"}',
+        WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]',
+      },
+      { diary: [food(12, 1)] },
+    );
     expect(await store.get('diary')).toEqual([food(12, 1)]);
     expect(await store.get('userExercise')).toBeUndefined();
     expect(await store.get('weight')).toEqual([{ user_id: 12, value: '61', date: '2026-12-23' }]);

@@ -1,5 +1,13 @@
 import type { KeyValueStore } from '../core/key-value-store';
-import type { ExerciseEntry, ExerciseItem, FoodEntry, FoodItem, UserProfile, WaterEntry, WeightEntry } from '../core/records';
+import type {
+  ExerciseEntry,
+  ExerciseItem,
+  FoodEntry,
+  FoodItem,
+  UserProfile,
+  WaterEntry,
+  WeightEntry,
+} from '../core/records';
 import { StoreKey } from '../core/store-keys';
 import { samePerson } from '../core/values';
 import type { ServiceApi } from './endpoints';
@@ -61,7 +69,9 @@ function asList<T>(value: unknown): T[] {
 }
 
 function mine<T extends { user_id?: unknown }>(list: T[], person: UserProfile): T[] {
-  return list.filter((entry) => entry && typeof entry === 'object' && samePerson(entry.user_id, person.USER_ID));
+  return list.filter(
+    (entry) => entry && typeof entry === 'object' && samePerson(entry.user_id, person.USER_ID),
+  );
 }
 
 export interface Timers {
@@ -100,26 +110,36 @@ export class UserProvider {
   }
 
   async getWeight(): Promise<WeightGathering> {
-    const [person, weight] = await Promise.all([this.store.get(StoreKey.user), this.store.get(StoreKey.weight)]);
+    const [person, weight] = await Promise.all([
+      this.store.get(StoreKey.user),
+      this.store.get(StoreKey.weight),
+    ]);
     if (!person) return { person: null, weight: [] };
     return { person, weight: mine(asList<WeightEntry>(weight), person) };
   }
 
   /** Uploads the food, exercise and water lists 1000 ms from now, once they have been gathered. */
   syncDiary(): Promise<void> {
-    return this.upload(this.getDiary(), (g) => this.api.syncDiary(g.person?.USER_EMAIL, g.diary, g.exercise, g.water));
+    return this.upload(this.getDiary(), (g) =>
+      this.api.syncDiary(g.person?.USER_EMAIL, g.diary, g.exercise, g.water),
+    );
   }
 
   /** Uploads the weight list 1000 ms from now, once it has been gathered. */
   syncWeight(): Promise<void> {
-    return this.upload(this.getWeight(), (g) => this.api.syncWeight(g.person?.USER_EMAIL, g.weight));
+    return this.upload(this.getWeight(), (g) =>
+      this.api.syncWeight(g.person?.USER_EMAIL, g.weight),
+    );
   }
 
   /**
    * Sends each upload no sooner than its delay and its gathering allow, and never ahead of an
    * upload asked for earlier. Resolves when the request has been answered or has failed.
    */
-  private upload<G extends { person: UserProfile | null }>(gathering: Promise<G>, send: (g: G) => Promise<unknown>): Promise<void> {
+  private upload<G extends { person: UserProfile | null }>(
+    gathering: Promise<G>,
+    send: (g: G) => Promise<unknown>,
+  ): Promise<void> {
     const delay = new Promise<void>((resolve) => this.timers.setTimeout(resolve, UPLOAD_DELAY_MS));
     const ready = Promise.all([gathering, delay]).then(([g]) => g);
     const mine = this.turn.then(() => ready);
@@ -129,9 +149,11 @@ export class UserProvider {
       sent = g.person ? send(g) : Promise.resolve();
     });
     this.turn = handedOver.catch(() => undefined);
-    return handedOver.then(() => sent).then(
-      () => undefined,
-      () => undefined,
-    );
+    return handedOver
+      .then(() => sent)
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 }

@@ -2,7 +2,13 @@ import { FacebookSignIn, type FacebookLoginAnswer, type FacebookProfile } from '
 
 /** The parts of Facebook's JavaScript SDK that we call. */
 export interface FacebookSdk {
-  init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean; status?: boolean }): void;
+  init(options: {
+    appId: string;
+    version: string;
+    cookie?: boolean;
+    xfbml?: boolean;
+    status?: boolean;
+  }): void;
   getLoginStatus(callback: (answer: FacebookLoginAnswer) => void): void;
   login(callback: (answer: FacebookLoginAnswer) => void, options: { scope: string }): void;
   logout(callback: () => void): void;
@@ -73,7 +79,10 @@ export class WebFacebookSignIn extends FacebookSignIn {
     const withSdk = (sdk: FacebookSdk) =>
       new Promise<FacebookLoginAnswer>((resolve, reject) =>
         sdk.login(
-          (answer) => (answer.authResponse ? resolve(answer) : reject(new Error(`Facebook log-in ended: ${answer.status}`))),
+          (answer) =>
+            answer.authResponse
+              ? resolve(answer)
+              : reject(new Error(`Facebook log-in ended: ${answer.status}`)),
           { scope: permissions.join(',') },
         ),
       );
@@ -89,7 +98,11 @@ export class WebFacebookSignIn extends FacebookSignIn {
   override async api(path: string, _permissions: readonly string[]): Promise<FacebookProfile> {
     const sdk = await this.ready();
     return new Promise((resolve, reject) =>
-      sdk.api(path, (answer) => (!answer || answer.error ? reject(new Error('Facebook profile query failed')) : resolve(answer))),
+      sdk.api(path, (answer) =>
+        !answer || answer.error
+          ? reject(new Error('Facebook profile query failed'))
+          : resolve(answer),
+      ),
     );
   }
 }

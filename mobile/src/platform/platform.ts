@@ -6,7 +6,11 @@ export type PhoneOs = 'ios' | 'android';
  * Which phone system the app runs on. Packaged, the native shell says so; in a browser the user
  * agent tells (iPadOS presents itself as a Mac, but one with a touch screen).
  */
-export function detectPhoneOs(env: { packaged?: string; userAgent: string; maxTouchPoints?: number }): PhoneOs | undefined {
+export function detectPhoneOs(env: {
+  packaged?: string;
+  userAgent: string;
+  maxTouchPoints?: number;
+}): PhoneOs | undefined {
   if (env.packaged === 'ios' || env.packaged === 'android') return env.packaged;
   if (/android/i.test(env.userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(env.userAgent)) return 'ios';
@@ -33,8 +37,11 @@ export class WebPlatform extends AppPlatform {
   });
 
   override ready(): Promise<void> {
-    if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    if (typeof document === 'undefined' || document.readyState !== 'loading')
+      return Promise.resolve();
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   override os(): PhoneOs | undefined {

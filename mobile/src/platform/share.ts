@@ -21,7 +21,8 @@ type WebShare = (data: { text?: string; title?: string; url?: string }) => Promi
 export class WebShareSheet extends ShareSheet {
   constructor(
     private readonly native = Capacitor.isNativePlatform(),
-    private readonly webShare: WebShare | undefined = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+    private readonly webShare: WebShare | undefined = typeof navigator !== 'undefined' &&
+    typeof navigator.share === 'function'
       ? (data) => navigator.share(data)
       : undefined,
   ) {
@@ -31,7 +32,12 @@ export class WebShareSheet extends ShareSheet {
   override async share(content: ShareContent): Promise<void> {
     try {
       if (this.native) {
-        await Share.share({ text: content.message, title: content.subject, url: content.url, files: content.file ? [content.file] : undefined });
+        await Share.share({
+          text: content.message,
+          title: content.subject,
+          url: content.url,
+          files: content.file ? [content.file] : undefined,
+        });
       } else if (this.webShare) {
         await this.webShare({ text: content.message, title: content.subject, url: content.url });
       }

@@ -26,7 +26,11 @@ export class AccountRepository {
   ) {}
 
   findByEmail(email: string): Promise<Account | undefined> {
-    return this.db.selectFrom('account').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+    return this.db
+      .selectFrom('account')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
   }
 
   findById(id: number): Promise<Account | undefined> {
@@ -61,7 +65,11 @@ export class AccountRepository {
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this.db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('account')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
   }
 
   async setProfile(id: number, profile: Profile): Promise<void> {

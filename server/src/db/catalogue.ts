@@ -1,5 +1,12 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { CatalogueName, Database, ExerciseTable, FoodTable, ProductTable, TextTable } from './schema.ts';
+import type {
+  CatalogueName,
+  Database,
+  ExerciseTable,
+  FoodTable,
+  ProductTable,
+  TextTable,
+} from './schema.ts';
 
 export type Food = Selectable<FoodTable>;
 export type Product = Selectable<ProductTable>;

@@ -31,7 +31,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('session')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
@@ -40,16 +42,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('one_time_token')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
           .addColumn('purpose', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .addColumn('used_at', 'text')
           .execute();
-        await db.schema.createIndex('one_time_token_account').on('one_time_token').column('account_id').execute();
+        await db.schema
+          .createIndex('one_time_token_account')
+          .on('one_time_token')
+          .column('account_id')
+          .execute();
 
         await db.schema
           .createTable('diary_list')
-          .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
           .addColumn('list', 'text', (c) => c.notNull())
           .addColumn('body', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())

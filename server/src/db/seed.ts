@@ -4,7 +4,10 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueRepository } from './catalogue.ts';
 
-export const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../data/seed');
+export const seedDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../data/seed',
+);
 
 export interface FoodSeed {
   FOODMALAYSIA: {
@@ -20,21 +23,35 @@ export interface FoodSeed {
     FOOD_SALT: number | null;
     FOOD_CHOLESTEROL: number | null;
   }[];
-  FOODPRODUCTS: { ID: number; PRODUCT_NAME: string; PRODUCT_CALORIES: number | null; PRODUCT_MEASUREMENT: string }[];
+  FOODPRODUCTS: {
+    ID: number;
+    PRODUCT_NAME: string;
+    PRODUCT_CALORIES: number | null;
+    PRODUCT_MEASUREMENT: string;
+  }[];
 }
 
 export type ExerciseSeed = { ID: number; EXERCISE_NAME: string; EXERCISE_CALORIES: number }[];
 export type TextSeed = { ABOUT: string; FAQ: string; CONTENTDATA: string };
 
-export function readSeed(dir = seedDir): { foods: FoodSeed; exercises: ExerciseSeed; texts: TextSeed } {
-  const foods = JSON.parse(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'foods.json.gz'))).toString('utf8'));
+export function readSeed(dir = seedDir): {
+  foods: FoodSeed;
+  exercises: ExerciseSeed;
+  texts: TextSeed;
+} {
+  const foods = JSON.parse(
+    zlib.gunzipSync(fs.readFileSync(path.join(dir, 'foods.json.gz'))).toString('utf8'),
+  );
   const exercises = JSON.parse(fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'));
   const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8'));
   return { foods, exercises, texts };
 }
 
 /** Fills an empty database with the catalogues and texts the service starts with. */
-export async function loadSeedIfEmpty(catalogue: CatalogueRepository, dir = seedDir): Promise<boolean> {
+export async function loadSeedIfEmpty(
+  catalogue: CatalogueRepository,
+  dir = seedDir,
+): Promise<boolean> {
   if (!(await catalogue.isEmpty())) return false;
   const { foods, exercises, texts } = readSeed(dir);
   await catalogue.replaceFoods(

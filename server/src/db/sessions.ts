@@ -62,6 +62,9 @@ export class SessionRepository {
     let query = this.db.deleteFrom('session').where('account_id', '=', accountId);
     if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
     await query.execute();
-    await this.db.deleteFrom('session').where('expires_at', '<=', this.now().toISOString()).execute();
+    await this.db
+      .deleteFrom('session')
+      .where('expires_at', '<=', this.now().toISOString())
+      .execute();
   }
 }

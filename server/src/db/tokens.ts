@@ -7,7 +7,12 @@ export class OneTimeTokenRepository {
     private readonly now: () => Date,
   ) {}
 
-  async create(tokenHash: string, accountId: number, purpose: TokenPurpose, lifetimeMs: number): Promise<void> {
+  async create(
+    tokenHash: string,
+    accountId: number,
+    purpose: TokenPurpose,
+    lifetimeMs: number,
+  ): Promise<void> {
     await this.db
       .insertInto('one_time_token')
       .values({

@@ -34,7 +34,9 @@ export interface MailerOptions {
 
 function headerText(text: string): string {
   // eslint-disable-next-line no-control-regex
-  return /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
+  return /^[\x20-\x7e]*$/.test(text)
+    ? text
+    : `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
 }
 
 /**
@@ -57,13 +59,20 @@ export function emlOf(from: string, message: Message, date = new Date()): string
 }
 
 export function createMailer(options: MailerOptions): Mailer {
-  const transport: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
+  const transport: Transporter | undefined = options.smtpUrl
+    ? nodemailer.createTransport(options.smtpUrl)
+    : undefined;
   const print = options.print ?? ((line: string) => console.log(line));
   const pending = new Set<Promise<void>>();
 
   async function deliver(message: Message): Promise<void> {
     if (transport) {
-      await transport.sendMail({ from: options.from, to: message.to, subject: message.subject, text: message.text });
+      await transport.sendMail({
+        from: options.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+      });
       return;
     }
     fs.mkdirSync(options.outboxDir, { recursive: true });
@@ -73,7 +82,9 @@ export function createMailer(options: MailerOptions): Mailer {
     // Written aside and renamed, so a reader polling the folder never sees half a mail.
     fs.writeFileSync(`${file}.part`, emlOf(options.from, message));
     fs.renameSync(`${file}.part`, file);
-    print(`Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`);
+    print(
+      `Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`,
+    );
   }
 
   return {

@@ -18,7 +18,14 @@ export default fp(
     app.removeContentTypeParser('application/json');
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(multipart, {
-      limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 16, files: 1, parts: 17, headerPairs: 50 },
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: FIELD_LIMIT,
+        fields: 16,
+        files: 1,
+        parts: 17,
+        headerPairs: 50,
+      },
     });
 
     app.addHook('onRequest', async (request) => {
@@ -37,11 +44,13 @@ export default fp(
             part.file.resume();
             throw httpError(400, 'forms take text fields only');
           }
-          if (part.valueTruncated || part.fieldnameTruncated) throw httpError(413, 'a field is too large');
+          if (part.valueTruncated || part.fieldnameTruncated)
+            throw httpError(413, 'a field is too large');
           size += String(part.value).length;
           if (size > BODY_LIMIT) throw httpError(413, 'the request is too large');
           // A repeated field becomes a list, which the schemas refuse: the app sends each once.
-          body[part.fieldname] = part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
+          body[part.fieldname] =
+            part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
         }
       } catch (error) {
         // A body the parser cannot read (cut short, no boundary) is the sender's fault.

@@ -10,7 +10,11 @@ declare module 'fastify' {
 export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
   async (app, options) => {
     const mailer =
-      options.mailer ?? createMailer({ ...options, onError: (error) => app.log.error({ err: error }, 'mail failed') });
+      options.mailer ??
+      createMailer({
+        ...options,
+        onError: (error) => app.log.error({ err: error }, 'mail failed'),
+      });
     app.decorate('mailer', mailer);
     app.addHook('onClose', async () => {
       await mailer.idle();

@@ -20,46 +20,58 @@ declare module 'fastify' {
      * cannot lock the owner out; the account-wide one is ten times looser and only slows a
      * guesser who spreads over many addresses.
      */
-    limitAttempts(name: string, perAddress: Limit, perAccount: Limit, accountField: string): preHandlerAsyncHookHandler;
+    limitAttempts(
+      name: string,
+      perAddress: Limit,
+      perAccount: Limit,
+      accountField: string,
+    ): preHandlerAsyncHookHandler;
   }
 }
 
 export default fp(
   async (app) => {
     await app.register(rateLimit, { global: false });
-    const create = (app as unknown as { createRateLimit(o: object): (req: FastifyRequest) => Promise<LimiterResult> })
-      .createRateLimit;
+    const create = (
+      app as unknown as {
+        createRateLimit(o: object): (req: FastifyRequest) => Promise<LimiterResult>;
+      }
+    ).createRateLimit;
 
-    app.decorate('limitAttempts', (name: string, perAddress: Limit, perAccount: Limit, accountField: string) => {
-      const byAddress = create({
-        max: perAddress.max,
-        timeWindow: perAddress.windowMs,
-        keyGenerator: (request: FastifyRequest) => `${name}:ip:${request.ip}`,
-      });
-      const account = (request: FastifyRequest) => {
-        const value = (request.body as Record<string, unknown> | undefined)?.[accountField];
-        return typeof value === 'string' ? emailKey(value) : '';
-      };
-      const byAccountFromAddress = create({
-        max: perAccount.max,
-        timeWindow: perAccount.windowMs,
-        keyGenerator: (request: FastifyRequest) => `${name}:account:${account(request)}:ip:${request.ip}`,
-      });
-      const byAccount = create({
-        max: perAccount.max * 10,
-        timeWindow: perAccount.windowMs,
-        keyGenerator: (request: FastifyRequest) => `${name}:account:${account(request)}`,
-      });
-      return async function limit(request, reply) {
-        for (const limiter of [byAddress, byAccountFromAddress, byAccount]) {
-          const result = await limiter(request);
-          if (result.isExceeded) {
-            reply.header('retry-after', result.ttlInSeconds);
-            throw httpError(429, 'too many attempts, try again later');
+    app.decorate(
+      'limitAttempts',
+      (name: string, perAddress: Limit, perAccount: Limit, accountField: string) => {
+        const byAddress = create({
+          max: perAddress.max,
+          timeWindow: perAddress.windowMs,
+          keyGenerator: (request: FastifyRequest) => `${name}:ip:${request.ip}`,
+        });
+        const account = (request: FastifyRequest) => {
+          const value = (request.body as Record<string, unknown> | undefined)?.[accountField];
+          return typeof value === 'string' ? emailKey(value) : '';
+        };
+        const byAccountFromAddress = create({
+          max: perAccount.max,
+          timeWindow: perAccount.windowMs,
+          keyGenerator: (request: FastifyRequest) =>
+            `${name}:account:${account(request)}:ip:${request.ip}`,
+        });
+        const byAccount = create({
+          max: perAccount.max * 10,
+          timeWindow: perAccount.windowMs,
+          keyGenerator: (request: FastifyRequest) => `${name}:account:${account(request)}`,
+        });
+        return async function limit(request, reply) {
+          for (const limiter of [byAddress, byAccountFromAddress, byAccount]) {
+            const result = await limiter(request);
+            if (result.isExceeded) {
+              reply.header('retry-after', result.ttlInSeconds);
+              throw httpError(429, 'too many attempts, try again later');
+            }
           }
-        }
-      };
-    });
+        };
+      },
+    );
   },
   { name: 'rate-limits' },
 );

@@ -33,7 +33,11 @@ export interface Sessions {
    * The account named by `email` when the request's session belongs to it, otherwise undefined:
    * the protocol names the account by e-mail alone, so the session is what proves it is yours.
    */
-  accountFor(request: FastifyRequest, email: unknown, reply?: FastifyReply): Promise<Account | undefined>;
+  accountFor(
+    request: FastifyRequest,
+    email: unknown,
+    reply?: FastifyReply,
+  ): Promise<Account | undefined>;
 }
 
 declare module 'fastify' {
@@ -58,7 +62,10 @@ export default fp<{ secure: boolean }>(
         if (old) await app.repos.sessions.delete(old);
         const token = newToken();
         await app.repos.sessions.create(hashToken(token), accountId, SESSION_LIFETIME_MS);
-        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+        reply.setCookie(SESSION_COOKIE, token, {
+          ...cookieOptions,
+          maxAge: SESSION_LIFETIME_MS / 1000,
+        });
       },
       async end(request, reply) {
         const old = sessions.tokenHashOf(request);
@@ -76,8 +83,14 @@ export default fp<{ secure: boolean }>(
         if (accountId === undefined) return undefined;
         const account = await app.repos.accounts.findById(accountId);
         if (!account || account.email_key !== emailKey(email)) return undefined;
-        if (reply && (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))) {
-          reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+        if (
+          reply &&
+          (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))
+        ) {
+          reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, {
+            ...cookieOptions,
+            maxAge: SESSION_LIFETIME_MS / 1000,
+          });
         }
         return account;
       },

@@ -39,7 +39,9 @@ export default fp<WebOptions>(
       strictTransportSecurity: options.secure ? { maxAge: 15552000 } : false,
       referrerPolicy: { policy: 'no-referrer' },
       // The Facebook SDK signs in through a popup that must be able to answer its opener.
-      crossOriginOpenerPolicy: { policy: options.facebook ? 'same-origin-allow-popups' : 'same-origin' },
+      crossOriginOpenerPolicy: {
+        policy: options.facebook ? 'same-origin-allow-popups' : 'same-origin',
+      },
     });
 
     await app.register(cors, {
@@ -47,7 +49,12 @@ export default fp<WebOptions>(
       credentials: true,
       methods: ['GET', 'POST', 'OPTIONS'],
       // The app sends these three on its requests, so a packaged app's preflight must allow them.
-      allowedHeaders: ['Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Accept', 'Content-Type'],
+      allowedHeaders: [
+        'Access-Control-Allow-Origin',
+        'Access-Control-Allow-Methods',
+        'Accept',
+        'Content-Type',
+      ],
       maxAge: 600,
     });
 

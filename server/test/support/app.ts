@@ -66,7 +66,10 @@ export async function startService(
 export type Fields = Record<string, string> | [string, string][];
 
 /** A multipart/form-data body as the app's forms send it: text fields in order. */
-export function multipart(fields: Fields, file?: { name: string; filename: string; content: string }) {
+export function multipart(
+  fields: Fields,
+  file?: { name: string; filename: string; content: string },
+) {
   const boundary = `----kelvara${crypto.randomBytes(8).toString('hex')}`;
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
   let body = '';
@@ -79,7 +82,10 @@ export function multipart(fields: Fields, file?: { name: string; filename: strin
       `Content-Type: application/octet-stream\r\n\r\n${file.content}\r\n`;
   }
   body += `--${boundary}--\r\n`;
-  return { payload: Buffer.from(body), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.from(body),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export function withCookie(form: ReturnType<typeof multipart>, cookie: string) {
@@ -93,7 +99,8 @@ export class Phone {
 
   private remember(response: LightMyRequestResponse) {
     for (const cookie of response.cookies) {
-      if (cookie.value === '' || (cookie.maxAge !== undefined && cookie.maxAge <= 0)) this.cookies.delete(cookie.name);
+      if (cookie.value === '' || (cookie.maxAge !== undefined && cookie.maxAge <= 0))
+        this.cookies.delete(cookie.name);
       else this.cookies.set(cookie.name, cookie.value);
     }
   }
@@ -115,20 +122,35 @@ export class Phone {
   }
 
   async get(path: string, headers: Record<string, string> = {}) {
-    const response = await this.app.inject({ method: 'GET', url: `/mobile/${path}`, headers: { ...headers, cookie: this.cookieHeader } });
+    const response = await this.app.inject({
+      method: 'GET',
+      url: `/mobile/${path}`,
+      headers: { ...headers, cookie: this.cookieHeader },
+    });
     this.remember(response);
     return response;
   }
 }
 
 /** Registers, verifies through the mailed link and signs in; returns the signed-in phone. */
-export async function signedIn(service: TestService, email: string, password = 'secret-1', fullname = 'Test Person') {
+export async function signedIn(
+  service: TestService,
+  email: string,
+  password = 'secret-1',
+  fullname = 'Test Person',
+) {
   const phone = new Phone(service.app);
-  const registered = await phone.post('registration/registration-verify.php', { email, password, fullname });
-  if (registered.json().login.STATUS !== 'SUCCESS') throw new Error(`registration failed: ${registered.body}`);
+  const registered = await phone.post('registration/registration-verify.php', {
+    email,
+    password,
+    fullname,
+  });
+  if (registered.json().login.STATUS !== 'SUCCESS')
+    throw new Error(`registration failed: ${registered.body}`);
   const link = new URL(service.mails.lastLink(email)!);
   await service.app.inject({ method: 'GET', url: link.pathname });
   const login = await phone.post('login/login.php', { email, password });
-  if (login.json().login.STATUS !== 'LOGINSUCCESS') throw new Error(`sign-in failed: ${login.body}`);
+  if (login.json().login.STATUS !== 'LOGINSUCCESS')
+    throw new Error(`sign-in failed: ${login.body}`);
   return { phone, user: login.json().login.USER_INFO as { USER_ID: number; USER_EMAIL: string } };
 }

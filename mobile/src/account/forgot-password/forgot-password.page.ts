@@ -1,6 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonList, IonNote, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
@@ -12,7 +22,18 @@ import { forgotUser, type RecoveryDeps } from './recovery';
 /** Sends a password-recovery link to an address. */
 @Component({
   selector: 'page-forgotpassword',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonNote, IonButton, IonFooter, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+  ],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })
@@ -26,7 +47,11 @@ export class ForgotPasswordPage {
     email: ['', [Validators.required, EmailValidator.isValid]],
   });
 
-  private readonly deps: RecoveryDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+  private readonly deps: RecoveryDeps = {
+    api: this.connection,
+    navigation: this.navigation,
+    feedback: this.feedback,
+  };
 
   constructor() {
     addIcons({ 'person-circle-outline': personCircleOutline });

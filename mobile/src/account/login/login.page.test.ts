@@ -33,7 +33,8 @@ async function render(options: { os?: PhoneOs; message?: string } = {}) {
   if (options.message) fixture.componentInstance.message = options.message;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const buttons = () => [...element.querySelectorAll('ion-button')].map((button) => button.textContent?.trim());
+  const buttons = () =>
+    [...element.querySelectorAll('ion-button')].map((button) => button.textContent?.trim());
   return { fixture, element, navigation, facebook, buttons };
 }
 
@@ -46,7 +47,9 @@ describe('the login screen', () => {
 
   it('shows a message it was given in a card above the form, and no card without one', async () => {
     const withMessage = await render({ message: 'Please verify your account.' });
-    expect(withMessage.element.querySelector('ion-card')?.textContent?.trim()).toBe('Please verify your account.');
+    expect(withMessage.element.querySelector('ion-card')?.textContent?.trim()).toBe(
+      'Please verify your account.',
+    );
     TestBed.resetTestingModule();
     const without = await render();
     expect(without.element.querySelector('ion-card')).toBeNull();
@@ -64,7 +67,11 @@ describe('the login screen', () => {
   it('shows no validation line on the untouched empty form, though Login is disabled', async () => {
     const { element } = await render();
     expect(element.querySelectorAll('ion-note')).toHaveLength(0);
-    const login = [...element.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Login');
-    expect(login?.hasAttribute('disabled') || (login as HTMLIonButtonElement | undefined)?.disabled).toBe(true);
+    const login = [...element.querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'Login',
+    );
+    expect(
+      login?.hasAttribute('disabled') || (login as HTMLIonButtonElement | undefined)?.disabled,
+    ).toBe(true);
   });
 });

@@ -82,7 +82,11 @@ export class LoginPage implements OnInit {
   };
 
   constructor() {
-    addIcons({ 'person-circle-outline': personCircleOutline, 'finger-print-outline': fingerPrintOutline, 'logo-facebook': logoFacebook });
+    addIcons({
+      'person-circle-outline': personCircleOutline,
+      'finger-print-outline': fingerPrintOutline,
+      'logo-facebook': logoFacebook,
+    });
     void this.navigation.enableMenu(false);
   }
 

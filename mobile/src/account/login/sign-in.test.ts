@@ -5,13 +5,27 @@ import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection, type SentRequest } from '../../net/testing';
 import { FakeFacebook } from '../../platform/facebook.testing';
 import { AccountToast } from '../messages';
-import { endFacebookLogin, generatedPassword, loginFb, loginUser, type SignInDeps } from './sign-in';
+import {
+  endFacebookLogin,
+  generatedPassword,
+  loginFb,
+  loginUser,
+  type SignInDeps,
+} from './sign-in';
 
 type Answer = Awaited<ReturnType<Parameters<typeof recordingConnection>[0] & {}>>;
 
-const reply = (body: unknown): Answer => ({ body: typeof body === 'string' ? body : JSON.stringify(body) });
+const reply = (body: unknown): Answer => ({
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
 
-const USER_INFO = { USER_ID: 12, USER_EMAIL: 'ada@example.com', USER_FULLNAME: 'ada lovelace', USER_BMI: 22, userType: 'admin' };
+const USER_INFO = {
+  USER_ID: 12,
+  USER_EMAIL: 'ada@example.com',
+  USER_FULLNAME: 'ada lovelace',
+  USER_BMI: 22,
+  userType: 'admin',
+};
 const DIARY_LIST = [{ user_id: 12, size: 1, date: '2026-12-23', time: '09:00:00', type: 'lunch' }];
 
 /** The service as a script: one answer per endpoint path; the diary download finds one entry. */
@@ -19,14 +33,25 @@ function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
   const store = createMemoryStore();
   const { connection, sent } = recordingConnection((request: SentRequest) => {
     const path = request.url.replace('https://service.test/mobile/', '');
-    const answer = answers[path] ?? (path === 'sync/get_diary.php' ? reply({ sync: { STATUS: 'SUCCESS', DIARY: JSON.stringify(DIARY_LIST) } }) : reply(''));
+    const answer =
+      answers[path] ??
+      (path === 'sync/get_diary.php'
+        ? reply({ sync: { STATUS: 'SUCCESS', DIARY: JSON.stringify(DIARY_LIST) } })
+        : reply(''));
     return typeof answer === 'function' ? answer() : answer;
   });
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
   const facebook = new FakeFacebook();
-  const deps: SignInDeps = { api: new ServiceApi(connection), store, navigation, feedback, facebook };
-  const paths = () => sent.map((request) => request.url.replace('https://service.test/mobile/', ''));
+  const deps: SignInDeps = {
+    api: new ServiceApi(connection),
+    store,
+    navigation,
+    feedback,
+    facebook,
+  };
+  const paths = () =>
+    sent.map((request) => request.url.replace('https://service.test/mobile/', ''));
   const toasts = () => feedback.toasts.map((toast) => toast.message);
   return { store, sent, paths, navigation, feedback, toasts, facebook, deps };
 }
@@ -36,11 +61,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('sign-in with e-mail and password', () => {
   it('keeps the person as a "user", downloads their diary and hands over to the start-up screen', async () => {
-    const t = setup({ 'login/login.php': reply(`Notice: warning\n${JSON.stringify({ login: { STATUS: 'LOGINSUCCESS', USER_INFO } })}`) });
+    const t = setup({
+      'login/login.php': reply(
+        `Notice: warning\n${JSON.stringify({ login: { STATUS: 'LOGINSUCCESS', USER_INFO } })}`,
+      ),
+    });
     await loginUser(t.deps, 'Ada@Example.com', ' secret ');
     await settle();
 
-    expect(t.sent[0]?.fields).toEqual([['email', 'Ada@Example.com'], ['password', ' secret ']]);
+    expect(t.sent[0]?.fields).toEqual([
+      ['email', 'Ada@Example.com'],
+      ['password', ' secret '],
+    ]);
     expect(await t.store.get('user')).toEqual({ ...USER_INFO, userType: 'user' });
     // The download asks for the address the service gave, not the one typed.
     expect(t.paths()).toEqual(['login/login.php', 'sync/get_diary.php']);
@@ -52,10 +84,22 @@ describe('sign-in with e-mail and password', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['an account never verified', reply({ login: { STATUS: 'NOTACTIVATED' } }), [AccountToast.notActivated]],
-    ['refused credentials', reply({ login: { STATUS: 'LOGINFAILED' } }), [AccountToast.wrongCredentials]],
+    [
+      'an account never verified',
+      reply({ login: { STATUS: 'NOTACTIVATED' } }),
+      [AccountToast.notActivated],
+    ],
+    [
+      'refused credentials',
+      reply({ login: { STATUS: 'LOGINFAILED' } }),
+      [AccountToast.wrongCredentials],
+    ],
     ['an empty status', reply({ login: { STATUS: '' } }), [AccountToast.wrongCredentials]],
-    ['a status in other letter case', reply({ login: { STATUS: 'loginsuccess' } }), [AccountToast.wrongCredentials]],
+    [
+      'a status in other letter case',
+      reply({ login: { STATUS: 'loginsuccess' } }),
+      [AccountToast.wrongCredentials],
+    ],
     ['no connection', 'offline', [NETWORK_FAILURE_TEXT]],
     ['a server error', { status: 500, body: 'oops' }, [NETWORK_FAILURE_TEXT]],
     ['an empty body (no login object)', reply(''), []],
@@ -81,12 +125,23 @@ describe('sign-in through Facebook', () => {
     await loginFb(t.deps);
     await settle();
 
-    expect(t.facebook.calls).toEqual(['login public_profile,email', 'api /501/?fields=id,email,name public_profile']);
+    expect(t.facebook.calls).toEqual([
+      'login public_profile,email',
+      'api /501/?fields=id,email,name public_profile',
+    ]);
     const fields = t.sent[0]?.fields ?? [];
     expect(fields.map(([name]) => name)).toEqual(['fullname', 'email', 'password', 'access_token']);
-    expect(Object.fromEntries(fields)).toMatchObject({ fullname: 'fay bee', email: 'fay@example.com', access_token: 'token-501' });
+    expect(Object.fromEntries(fields)).toMatchObject({
+      fullname: 'fay bee',
+      email: 'fay@example.com',
+      access_token: 'token-501',
+    });
     expect(Object.fromEntries(fields)['password']).toMatch(/^fb[0-9a-f]{64}$/);
-    expect(await t.store.get('user')).toEqual({ USER_EMAIL: 'fay@example.com', USER_FULLNAME: 'fay bee', userType: 'guest' });
+    expect(await t.store.get('user')).toEqual({
+      USER_EMAIL: 'fay@example.com',
+      USER_FULLNAME: 'fay bee',
+      userType: 'guest',
+    });
     expect(t.sent[1]?.fields).toEqual([['email', 'fay@example.com']]);
     expect(t.navigation.roots()).toEqual(['startup']);
     expect(t.feedback.loading).toBe(0);
@@ -103,13 +158,18 @@ describe('sign-in through Facebook', () => {
     const t = setup();
     await loginFb(t.deps);
     await loginFb(t.deps);
-    const passwords = t.sent.filter((r) => r.url.endsWith(registration)).map((r) => Object.fromEntries(r.fields ?? [])['password']);
+    const passwords = t.sent
+      .filter((r) => r.url.endsWith(registration))
+      .map((r) => Object.fromEntries(r.fields ?? [])['password']);
     expect(passwords).toHaveLength(2);
     expect(passwords[0]).not.toEqual(passwords[1]);
   });
 
   it('stores nothing and tells of the network when the registration fails', async () => {
-    for (const answer of [{ status: 401, body: '{"login":{"STATUS":"FAILED"}}' }, { status: 502 }] as Answer[]) {
+    for (const answer of [
+      { status: 401, body: '{"login":{"STATUS":"FAILED"}}' },
+      { status: 502 },
+    ] as Answer[]) {
       const t = setup({ [registration]: answer });
       await loginFb(t.deps);
       await settle();
@@ -121,7 +181,10 @@ describe('sign-in through Facebook', () => {
 
   it.each<[string, (facebook: FakeFacebook) => void]>([
     ['the log-in is cancelled', (facebook) => (facebook.loginAnswer = new Error('cancelled'))],
-    ['the log-in is not connected', (facebook) => (facebook.loginAnswer = { status: 'not_authorized' })],
+    [
+      'the log-in is not connected',
+      (facebook) => (facebook.loginAnswer = { status: 'not_authorized' }),
+    ],
   ])('does nothing more when %s', async (_case, script) => {
     const t = setup();
     script(t.facebook);
@@ -141,7 +204,8 @@ describe('sign-in through Facebook', () => {
 
     const alone = setup();
     alone.facebook.profile = new Error('graph down');
-    alone.deps.navigation.pop = () => Promise.reject(new Error('navigation stack needs at least one root page'));
+    alone.deps.navigation.pop = () =>
+      Promise.reject(new Error('navigation stack needs at least one root page'));
     await expect(loginFb(alone.deps)).resolves.toBeUndefined();
   });
 
@@ -157,10 +221,26 @@ describe('sign-in through Facebook', () => {
 
 describe('opening the login screen', () => {
   it.each<[string, (facebook: FakeFacebook) => void, string[]]>([
-    ['logs out a person still logged in to Facebook', (fb) => (fb.status = { status: 'connected' }), ['getLoginStatus', 'logout']],
-    ['leaves Facebook alone otherwise', (fb) => (fb.status = { status: 'unknown' }), ['getLoginStatus']],
-    ['ignores a status that fails', (fb) => (fb.status = new Error('not configured')), ['getLoginStatus']],
-    ['ignores a log-out that fails', (fb) => ((fb.status = { status: 'connected' }), (fb.logoutResult = new Error('x'))), ['getLoginStatus', 'logout']],
+    [
+      'logs out a person still logged in to Facebook',
+      (fb) => (fb.status = { status: 'connected' }),
+      ['getLoginStatus', 'logout'],
+    ],
+    [
+      'leaves Facebook alone otherwise',
+      (fb) => (fb.status = { status: 'unknown' }),
+      ['getLoginStatus'],
+    ],
+    [
+      'ignores a status that fails',
+      (fb) => (fb.status = new Error('not configured')),
+      ['getLoginStatus'],
+    ],
+    [
+      'ignores a log-out that fails',
+      (fb) => ((fb.status = { status: 'connected' }), (fb.logoutResult = new Error('x'))),
+      ['getLoginStatus', 'logout'],
+    ],
   ])('%s', async (_case, script, calls) => {
     const facebook = new FakeFacebook();
     script(facebook);

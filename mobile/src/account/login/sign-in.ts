@@ -28,7 +28,9 @@ const GENERATED_PASSWORD_BYTES = 32;
  * The password sent with a Facebook sign-in: "fb" and 64 hexadecimal digits from the system's
  * secure random source. Nobody types it and nothing keeps it; a new one goes with every sign-in.
  */
-export function generatedPassword(randomBytes: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function generatedPassword(
+  randomBytes: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
   const bytes = randomBytes(new Uint8Array(GENERATED_PASSWORD_BYTES));
   return 'fb' + Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -93,7 +95,10 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
 
   let profile;
   try {
-    profile = await facebook.api(`/${answer.authResponse.userID}/?fields=id,email,name`, FACEBOOK_PROFILE_PERMISSIONS);
+    profile = await facebook.api(
+      `/${answer.authResponse.userID}/?fields=id,email,name`,
+      FACEBOOK_PROFILE_PERMISSIONS,
+    );
   } catch (error) {
     console.log('Facebook profile not read', error);
     // Alone on the stack, the login screen stays.
@@ -106,7 +111,11 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
     return;
   }
 
-  const user: UserProfile = { USER_EMAIL: profile.email, USER_FULLNAME: profile.name, userType: 'guest' };
+  const user: UserProfile = {
+    USER_EMAIL: profile.email,
+    USER_FULLNAME: profile.name,
+    userType: 'guest',
+  };
   const outcome = await deps.api.registerFacebook({
     fullname: profile.name,
     email: profile.email,

@@ -1,6 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonList, IonNote, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { keyOutline, mailOutline, personCircleOutline } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
@@ -12,7 +23,19 @@ import { buildSignupForm, passwordsMatch } from './signup-form';
 /** A new e-mail account, verified through a mailed link before it can sign in. */
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonNote, IonCheckbox, IonButton, IonFooter, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonNote,
+    IonCheckbox,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+  ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
@@ -28,10 +51,18 @@ export class RegisterPage {
   /** Whether the terms box is ticked; not part of the form. */
   protected readonly showItem = signal(false);
 
-  private readonly deps: RegistrationDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+  private readonly deps: RegistrationDeps = {
+    api: this.connection,
+    navigation: this.navigation,
+    feedback: this.feedback,
+  };
 
   constructor() {
-    addIcons({ 'person-circle-outline': personCircleOutline, 'mail-outline': mailOutline, 'key-outline': keyOutline });
+    addIcons({
+      'person-circle-outline': personCircleOutline,
+      'mail-outline': mailOutline,
+      'key-outline': keyOutline,
+    });
   }
 
   protected registerUser(): void {

@@ -26,7 +26,9 @@ export async function registerUser(deps: RegistrationDeps, entry: Registration):
     void feedback.toast(AccountToast.termsNotAgreed, TOAST_MS);
     return;
   }
-  const outcome = await feedback.whileLoading(() => deps.api.register(entry.email, entry.password, entry.fullname));
+  const outcome = await feedback.whileLoading(() =>
+    deps.api.register(entry.email, entry.password, entry.fullname),
+  );
   if (!outcome.ok) {
     if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
     return;

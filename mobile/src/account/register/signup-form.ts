@@ -1,4 +1,9 @@
-import { FormBuilder, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import {
+  FormBuilder,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
 import { EmailValidator } from '../email.validator';
 
 export const MIN_PASSWORD_LENGTH = 6;

@@ -21,7 +21,9 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   const { feedback } = deps;
-  const outcome = await feedback.whileLoading(() => deps.api.changePassword(String(user?.USER_EMAIL ?? ''), currentPassword, newPassword));
+  const outcome = await feedback.whileLoading(() =>
+    deps.api.changePassword(String(user?.USER_EMAIL ?? ''), currentPassword, newPassword),
+  );
   if (!outcome.ok) {
     if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
     return;

@@ -62,7 +62,11 @@ export class ResetPasswordPage {
     newPassword: ['', Validators.required],
   });
 
-  private readonly deps: PasswordChangeDeps = { api: this.connection, navigation: this.navigation, feedback: this.feedback };
+  private readonly deps: PasswordChangeDeps = {
+    api: this.connection,
+    navigation: this.navigation,
+    feedback: this.feedback,
+  };
 
   constructor() {
     addIcons({ 'lock-closed-outline': lockClosedOutline });

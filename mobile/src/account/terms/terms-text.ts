@@ -1,7 +1,9 @@
 import { environment } from '../../environments/environment';
 
 /** The privacy policy a person accepts before registering, shown as one paragraph. */
-export function termsText(contact: { email: string; website: string } = environment.contact): string {
+export function termsText(
+  contact: { email: string; website: string } = environment.contact,
+): string {
   return [
     'Kelvara is a personal nutrition diary built and run by the Kelvara team. The app and its service are provided free of charge and are intended for use as they are.',
     'This policy tells you what information we collect when you use Kelvara, why we collect it and how we use it.',
@@ -14,9 +16,9 @@ export function termsText(contact: { email: string; website: string } = environm
     'We do not collect your location, your contacts or anything else on your phone that you have not typed into Kelvara yourself, and you may leave any profile field empty until you want an estimate.',
     'Your password is stored only in a form that cannot be turned back into the password. If you sign in with Facebook, we receive your name and e-mail address from Facebook and nothing else.',
     'Outside services. The app is distributed through the Google Play Store and the Apple App Store and runs on the Android and iOS platforms, whose services may collect information used to identify you, under their own privacy policies.',
-    'If you choose to sign in with Facebook, Facebook Login is used under Facebook\'s own policy.',
+    "If you choose to sign in with Facebook, Facebook Login is used under Facebook's own policy.",
     'Log data. Whenever you use the service and an error occurs, we may collect data and information about it on your phone and at the service, called log data.',
-    'Log data may include your device\'s Internet Protocol (IP) address, the device name, the operating system version, the configuration of the app, and the time and date of your use of the service. We use it only to find and fix faults.',
+    "Log data may include your device's Internet Protocol (IP) address, the device name, the operating system version, the configuration of the app, and the time and date of your use of the service. We use it only to find and fix faults.",
     'Cookies. Cookies are small files that websites and apps store in your browser or app. The Kelvara service sets one cookie that keeps you signed in; it holds no personal information and ends when you sign out.',
     'We do not use cookies for advertising or to follow you across other apps and sites, though outside services the app links to may use their own.',
     'Service providers. We may employ other companies and people to host the service, to send e-mails such as the link that verifies your account, or to help us understand how the service is used.',
@@ -25,7 +27,7 @@ export function termsText(contact: { email: string; website: string } = environm
     'Security. We value your trust in giving us your personal information and use commercially acceptable means of protecting it: the service is reached over encrypted connections and access to its data is restricted.',
     'No method of transmission over the internet or of electronic storage is completely secure, however, and we cannot guarantee absolute security.',
     'Links to other sites. The app may contain links to other sites. If you follow one, you leave Kelvara; those sites are not run by us, and we advise you to read their privacy policies. We have no control over, and accept no responsibility for, their content or practices.',
-    'Children\'s privacy. Kelvara is not meant for anyone under the age of 13, and we do not knowingly collect personal information from children under 13.',
+    "Children's privacy. Kelvara is not meant for anyone under the age of 13, and we do not knowingly collect personal information from children under 13.",
     'If we find that a child under 13 has given us personal information, we delete it from our service at once. If you are a parent or guardian and you know that your child has given us personal information, please contact us so that we can remove it.',
     'Changes to this policy. We may update this privacy policy from time to time, so please review it now and then. We will tell you of any change by posting the new policy in the app; changes take effect as soon as they are posted.',
     `Contact us. If you have any questions or suggestions about this privacy policy, or want your account and diary removed, do not hesitate to contact us at ${contact.email} or through ${contact.website}.`,

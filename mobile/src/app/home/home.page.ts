@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, computed, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -64,7 +73,11 @@ export class HomePage implements AfterViewInit {
   protected readonly slides = [
     { src: 'assets/slides/new/1.jpeg', alt: 'Fresh vegetables and fruit', short: false },
     { src: 'assets/slides/new/2.jpeg', alt: 'A runner at sunrise', short: false },
-    { src: 'assets/slides/new/3.jpeg', alt: 'A glass of water and a healthy breakfast', short: false },
+    {
+      src: 'assets/slides/new/3.jpeg',
+      alt: 'A glass of water and a healthy breakfast',
+      short: false,
+    },
     { src: 'assets/slides/new/4.jpeg', alt: 'Kelvara: eat well, live well', short: true },
   ];
 
@@ -74,7 +87,12 @@ export class HomePage implements AfterViewInit {
   protected readonly calorie = computed(() => calorieFigure(this.user()));
 
   constructor() {
-    addIcons({ 'calculator-outline': calculatorOutline, 'pizza-outline': pizzaOutline, 'bookmarks-outline': bookmarksOutline, 'body-outline': bodyOutline });
+    addIcons({
+      'calculator-outline': calculatorOutline,
+      'pizza-outline': pizzaOutline,
+      'bookmarks-outline': bookmarksOutline,
+      'body-outline': bodyOutline,
+    });
   }
 
   ngAfterViewInit(): void {

@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
 import { IonButton, IonCard, IonContent } from '@ionic/angular';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../navigation';
@@ -27,7 +34,9 @@ export class OnboardingPage implements AfterViewInit {
   /** Marks the onboarding as done and goes back through the start-up decision. */
   protected homePage(): void {
     // Not awaited: the store applies it before the start-up screen's read of the same key.
-    this.store.set(StoreKey.firstEnter, ONBOARDED).catch((error: unknown) => console.log('firstEnter not kept', error));
+    this.store
+      .set(StoreKey.firstEnter, ONBOARDED)
+      .catch((error: unknown) => console.log('firstEnter not kept', error));
     void this.navigation.setRoot('startup');
   }
 }

@@ -24,9 +24,15 @@ const complete: UserProfile = {
 };
 
 /** What a Facebook sign-in leaves: no account id, no measures. */
-const facebook = (): UserProfile => ({ USER_EMAIL: 'fb@example.com', USER_FULLNAME: 'fay bee', userType: 'guest' });
+const facebook = (): UserProfile => ({
+  USER_EMAIL: 'fb@example.com',
+  USER_FULLNAME: 'fay bee',
+  userType: 'guest',
+});
 
-const profileReply = (entry: Record<string, unknown>) => ({ body: JSON.stringify({ sync: { USER_DATA: [entry] } }) });
+const profileReply = (entry: Record<string, unknown>) => ({
+  body: JSON.stringify({ sync: { USER_DATA: [entry] } }),
+});
 
 const SERVICE_PROFILE = {
   USER_ID: '77',
@@ -49,7 +55,15 @@ function setup(answer?: Parameters<typeof recordingConnection>[0]) {
   const events = new UserEvents();
   const published: UserLogged[] = [];
   events.subscribe((event) => published.push(event));
-  const deps: StartupDeps = { store, api, userProvider: new UserProvider(store, api), navigation, events, feedback, now: () => 1234 };
+  const deps: StartupDeps = {
+    store,
+    api,
+    userProvider: new UserProvider(store, api),
+    navigation,
+    events,
+    feedback,
+    now: () => 1234,
+  };
   return { store, sent, navigation, feedback, published, deps };
 }
 
@@ -100,7 +114,9 @@ describe('the profile completion of a record without an account id', () => {
   }
 
   it('asks by e-mail, fills the very record the menu was given, stores it and routes it home', async () => {
-    const { sent, published, store, navigation } = await launchWith(() => profileReply(SERVICE_PROFILE));
+    const { sent, published, store, navigation } = await launchWith(() =>
+      profileReply(SERVICE_PROFILE),
+    );
     expect(sent.map((r: SentRequest) => [r.url, r.fields])).toEqual([
       ['https://service.test/mobile/sync/update_user.php', [['username', 'fb@example.com']]],
     ]);
@@ -145,7 +161,10 @@ describe('the profile completion of a record without an account id', () => {
     const late = new Promise<{ body: string }>((resolve) => (answer = resolve));
     let fire!: () => void;
     const context = setup(() => late);
-    context.deps.timers = { setTimeout: (handler, ms) => (ms === PROFILE_QUERY_LIMIT_MS ? (fire = handler) : setTimeout(handler, ms)) };
+    context.deps.timers = {
+      setTimeout: (handler, ms) =>
+        ms === PROFILE_QUERY_LIMIT_MS ? (fire = handler) : setTimeout(handler, ms),
+    };
     await context.store.set('firstEnter', 'not first');
     await context.store.set('user', facebook());
     const started = runStartup(context.deps);

@@ -37,7 +37,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   const { store, navigation, events } = deps;
   if ((await store.get(StoreKey.firstEnter)) !== ONBOARDED) {
     void navigation.setRoot('onboarding');
-    void store.set(StoreKey.firstEnter, true).catch((error: unknown) => console.log('firstEnter not kept', error));
+    void store
+      .set(StoreKey.firstEnter, true)
+      .catch((error: unknown) => console.log('firstEnter not kept', error));
     return;
   }
   const user = await store.get(StoreKey.user);
@@ -70,7 +72,9 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
   const timers = deps.timers ?? globalThis;
   // A request that never ends (a network that swallows it) must not keep the person on "Loading...";
   // a reply after the limit is ignored, and the next launch asks again.
-  const timeUp = new Promise<undefined>((resolve) => timers.setTimeout(() => resolve(undefined), PROFILE_QUERY_LIMIT_MS));
+  const timeUp = new Promise<undefined>((resolve) =>
+    timers.setTimeout(() => resolve(undefined), PROFILE_QUERY_LIMIT_MS),
+  );
   const outcome = await Promise.race([deps.api.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
   if (!outcome || !outcome.ok || !outcome.value) {
     void deps.feedback.toast(NETWORK_FAILURE_TEXT);

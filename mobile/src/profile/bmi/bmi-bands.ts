@@ -7,10 +7,30 @@ export interface BmiBand {
 }
 
 export const BMI_BANDS: readonly BmiBand[] = [
-  { title: 'Underweight', picture: 'assets/imgs/bmi_page/thin.png', legend: '< 18.5', color: '#CCCC00' },
-  { title: 'Normal', picture: 'assets/imgs/bmi_page/normal.png', legend: '18.5 - 24.99', color: '#33CC00' },
-  { title: 'Overweight', picture: 'assets/imgs/bmi_page/fat.png', legend: '25 - 29.99', color: '#FF9900' },
-  { title: 'Obese', picture: 'assets/imgs/bmi_page/extreme.png', legend: '>= 30', color: '#FF0000' },
+  {
+    title: 'Underweight',
+    picture: 'assets/imgs/bmi_page/thin.png',
+    legend: '< 18.5',
+    color: '#CCCC00',
+  },
+  {
+    title: 'Normal',
+    picture: 'assets/imgs/bmi_page/normal.png',
+    legend: '18.5 - 24.99',
+    color: '#33CC00',
+  },
+  {
+    title: 'Overweight',
+    picture: 'assets/imgs/bmi_page/fat.png',
+    legend: '25 - 29.99',
+    color: '#FF9900',
+  },
+  {
+    title: 'Obese',
+    picture: 'assets/imgs/bmi_page/extreme.png',
+    legend: '>= 30',
+    color: '#FF0000',
+  },
 ];
 
 /** Each band includes its lower bound: 18.5 is normal, 25 overweight, 30 obese. */

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -82,7 +90,12 @@ export class BmiPage implements AfterViewInit {
   protected readonly band = signal(BMI_BANDS[0]);
 
   ngAfterViewInit(): void {
-    startSwiper(this.slides().nativeElement, { allowTouchMove: false, speed: SLIDE_MS, pagination: true, autoHeight: false });
+    startSwiper(this.slides().nativeElement, {
+      allowTouchMove: false,
+      speed: SLIDE_MS,
+      pagination: true,
+      autoHeight: false,
+    });
   }
 
   ionViewDidEnter(): void {
@@ -91,7 +104,12 @@ export class BmiPage implements AfterViewInit {
   }
 
   protected calculateBmi(): void {
-    const bmi = this.bmiProvider.computeBMI(this.height, this.weight, this.heightUnit, this.weightUnit);
+    const bmi = this.bmiProvider.computeBMI(
+      this.height,
+      this.weight,
+      this.heightUnit,
+      this.weightUnit,
+    );
     this.bmi.set(bmi);
     this.band.set(bandOf(bmi));
     this.bmiColor.set(this.band().color);

@@ -13,7 +13,9 @@ export function fillPercent(progress: number, total: number): number {
   selector: 'progress-bar',
   template: `
     <div class="track" role="img" [attr.aria-label]="progress() + ' of ' + total()">
-      <div class="fill" [style.width.%]="width()" [style.background-color]="color()">{{ progress() }}</div>
+      <div class="fill" [style.width.%]="width()" [style.background-color]="color()">
+        {{ progress() }}
+      </div>
     </div>
   `,
   styles: `

@@ -91,7 +91,12 @@ const accountPages: FastifyPluginAsync<{ config: ServiceConfig }> = async (app) 
         return html(reply, 400, 'This link has expired', EXPIRED);
       }
       if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
-        return html(reply, 400, 'Choose a new password', resetForm(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`));
+        return html(
+          reply,
+          400,
+          'Choose a new password',
+          resetForm(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
+        );
       }
       if (password !== confirm) {
         return html(reply, 400, 'Choose a new password', resetForm('The two passwords differ.'));

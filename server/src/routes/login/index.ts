@@ -18,7 +18,12 @@ const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { confi
         },
         response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
       },
-      preHandler: app.limitAttempts('login', limits.loginPerAddress, limits.loginPerAccount, 'email'),
+      preHandler: app.limitAttempts(
+        'login',
+        limits.loginPerAddress,
+        limits.loginPerAccount,
+        'email',
+      ),
     },
     async (request, reply) => {
       const { email, password } = request.body;

@@ -22,23 +22,32 @@ async function getJson(url: URL): Promise<unknown> {
  * Facebook e-mail is `email`. Anyone can post any e-mail with a made-up token; only Facebook's
  * own answer tells who is signing in.
  */
-export async function checkFacebookToken(app: FacebookApp, accessToken: string, email: string): Promise<FacebookCheck> {
+export async function checkFacebookToken(
+  app: FacebookApp,
+  accessToken: string,
+  email: string,
+): Promise<FacebookCheck> {
   if (accessToken === '' || accessToken === 'null') return 'invalid';
   try {
     const debug = new URL(`${app.graphUrl}/debug_token`);
     debug.searchParams.set('input_token', accessToken);
     debug.searchParams.set('access_token', `${app.appId}|${app.appSecret}`);
     const data = ((await getJson(debug)) as { data?: Record<string, unknown> } | undefined)?.data;
-    if (!data || data.is_valid !== true || String(data.app_id) !== app.appId || !data.user_id) return 'invalid';
+    if (!data || data.is_valid !== true || String(data.app_id) !== app.appId || !data.user_id)
+      return 'invalid';
 
     const me = new URL(`${app.graphUrl}/me`);
     me.searchParams.set('fields', 'id,email');
     me.searchParams.set('access_token', accessToken);
     // Proves to Facebook that the call comes from the app's server, not from a stolen token alone.
-    me.searchParams.set('appsecret_proof', crypto.createHmac('sha256', app.appSecret).update(accessToken).digest('hex'));
+    me.searchParams.set(
+      'appsecret_proof',
+      crypto.createHmac('sha256', app.appSecret).update(accessToken).digest('hex'),
+    );
     const profile = (await getJson(me)) as { id?: unknown; email?: unknown } | undefined;
     if (!profile || String(profile.id) !== String(data.user_id)) return 'invalid';
-    if (typeof profile.email !== 'string' || emailKey(profile.email) !== emailKey(email)) return 'invalid';
+    if (typeof profile.email !== 'string' || emailKey(profile.email) !== emailKey(email))
+      return 'invalid';
     return 'valid';
   } catch {
     return 'unreachable';

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH, passwordLength, userInfo, userInfoSchema } from '../../records.ts';
+import {
+  EMAIL_PATTERN,
+  MIN_PASSWORD_LENGTH,
+  passwordLength,
+  userInfo,
+  userInfoSchema,
+} from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
 import { checkFacebookToken } from './facebook.ts';
 
@@ -18,7 +24,11 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
         body: {
           type: 'object',
           required: ['email', 'password', 'fullname'],
-          properties: { email: textField(320), password: textField(1024), fullname: textField(200) },
+          properties: {
+            email: textField(320),
+            password: textField(1024),
+            fullname: textField(200),
+          },
         },
         response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
       },
@@ -31,10 +41,15 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
     },
     async (request) => {
       const { email, password, fullname } = request.body;
-      if (!EMAIL_PATTERN.test(email) || fullname.trim() === '' || passwordLength(password) < MIN_PASSWORD_LENGTH) {
+      if (
+        !EMAIL_PATTERN.test(email) ||
+        fullname.trim() === '' ||
+        passwordLength(password) < MIN_PASSWORD_LENGTH
+      ) {
         return envelope('login', { STATUS: Status.invalid });
       }
-      if (await app.repos.accounts.findByEmail(email)) return envelope('login', { STATUS: Status.exist });
+      if (await app.repos.accounts.findByEmail(email))
+        return envelope('login', { STATUS: Status.exist });
       const account = await app.repos.accounts.create({
         email,
         fullname: fullname.trim(),
@@ -79,17 +94,24 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
         },
         response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
       },
-      preHandler: app.limitAttempts('facebook', limits.facebookPerAddress, limits.facebookPerAccount, 'email'),
+      preHandler: app.limitAttempts(
+        'facebook',
+        limits.facebookPerAddress,
+        limits.facebookPerAccount,
+        'email',
+      ),
     },
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
-      if (!config.facebook) return reply.code(403).send(envelope('login', { STATUS: Status.notConfigured }));
+      if (!config.facebook)
+        return reply.code(403).send(envelope('login', { STATUS: Status.notConfigured }));
       const check = await checkFacebookToken(config.facebook, accessToken, email);
       if (check === 'unreachable') {
         request.log.warn('the Facebook Graph API could not be reached');
         return reply.code(502).send(envelope('login', { STATUS: Status.failed }));
       }
-      if (check !== 'valid') return reply.code(401).send(envelope('login', { STATUS: Status.failed }));
+      if (check !== 'valid')
+        return reply.code(401).send(envelope('login', { STATUS: Status.failed }));
 
       // Facebook has vouched for the address: an existing account is activated, its password
       // (if any) left alone; a new one gets no password, since the app's generated one is
@@ -108,7 +130,10 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
       }
       if (!account) return reply.code(409).send(envelope('login', { STATUS: Status.failed }));
       await app.sessions.start(request, reply, account.id);
-      return envelope('login', { STATUS: Status.success, USER_INFO: userInfo({ ...account, activated: 1 }) });
+      return envelope('login', {
+        STATUS: Status.success,
+        USER_INFO: userInfo({ ...account, activated: 1 }),
+      });
     },
   );
 };

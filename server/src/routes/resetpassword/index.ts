@@ -12,7 +12,11 @@ const resetPassword: FastifyPluginAsync<{ config: ServiceConfig }> = async (app)
         body: {
           type: 'object',
           required: ['username', 'oldpassword', 'newpassword'],
-          properties: { username: textField(320), oldpassword: textField(1024), newpassword: textField(1024) },
+          properties: {
+            username: textField(320),
+            oldpassword: textField(1024),
+            newpassword: textField(1024),
+          },
         },
         response: { 200: envelopeSchema('changepassword') },
       },
@@ -20,12 +24,15 @@ const resetPassword: FastifyPluginAsync<{ config: ServiceConfig }> = async (app)
     async (request, reply) => {
       const { username, oldpassword, newpassword } = request.body;
       const account = await app.sessions.accountFor(request, username, reply);
-      if (!account) return reply.code(401).send(envelope('changepassword', { STATUS: Status.unauthorized }));
+      if (!account)
+        return reply.code(401).send(envelope('changepassword', { STATUS: Status.unauthorized }));
       if (!(await app.passwords.verify(account.password_hash, oldpassword))) {
         return envelope('changepassword', { STATUS: Status.wrongPassword });
       }
-      if (newpassword === oldpassword) return envelope('changepassword', { STATUS: Status.samePassword });
-      if (passwordLength(newpassword) < MIN_PASSWORD_LENGTH) return envelope('changepassword', { STATUS: Status.invalid });
+      if (newpassword === oldpassword)
+        return envelope('changepassword', { STATUS: Status.samePassword });
+      if (passwordLength(newpassword) < MIN_PASSWORD_LENGTH)
+        return envelope('changepassword', { STATUS: Status.invalid });
       await app.repos.accounts.setPasswordHash(account.id, await app.passwords.hash(newpassword));
       // Whoever else knew the old password is signed out everywhere; this phone stays signed in.
       await app.repos.sessions.deleteAllOf(account.id, app.sessions.tokenHashOf(request));

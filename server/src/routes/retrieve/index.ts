@@ -16,7 +16,12 @@ const retrieve: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { co
         body: { type: 'object', required: ['email'], properties: { email: textField(320) } },
         response: { 200: envelopeSchema('login') },
       },
-      preHandler: app.limitAttempts('recovery', limits.recoveryPerAddress, limits.recoveryPerAccount, 'email'),
+      preHandler: app.limitAttempts(
+        'recovery',
+        limits.recoveryPerAddress,
+        limits.recoveryPerAccount,
+        'email',
+      ),
     },
     async (request) => {
       const account = await app.repos.accounts.findByEmail(request.body.email);

@@ -18,7 +18,10 @@ function compile(value: unknown): Compiled {
     identity,
     gzip: zlib.gzipSync(identity, { level: 9 }),
     br: zlib.brotliCompressSync(identity, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
     }),
   };
 }
@@ -56,7 +59,8 @@ function send(request: FastifyRequest, reply: FastifyReply, compiled: Compiled) 
   }
   const accepted = String(request.headers['accept-encoding'] ?? '');
   if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(compiled.br);
-  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(compiled.gzip);
+  if (/\bgzip\b/.test(accepted))
+    return reply.header('content-encoding', 'gzip').send(compiled.gzip);
   return reply.send(compiled.identity);
 }
 
@@ -105,22 +109,33 @@ const catalogue: FastifyPluginAsync = async (app) => {
   });
 
   const othersReply = cachedReply(stampKey(['exercise', 'text']), async () => {
-    const [exercises, texts] = await Promise.all([catalogueRepo.exercises(), catalogueRepo.texts()]);
+    const [exercises, texts] = await Promise.all([
+      catalogueRepo.exercises(),
+      catalogueRepo.texts(),
+    ]);
     return envelope('sync', {
       STATUS: Status.success,
-      EXERCISEDATA: exercises.map((e) => ({ ID: e.id, EXERCISE_NAME: faqSafeName(e.name), EXERCISE_CALORIES: e.calories })),
+      EXERCISEDATA: exercises.map((e) => ({
+        ID: e.id,
+        EXERCISE_NAME: faqSafeName(e.name),
+        EXERCISE_CALORIES: e.calories,
+      })),
       ABOUT: faqSafeMarkup(texts.ABOUT),
       FAQ: faqSafeMarkup(texts.FAQ),
       CONTENTDATA: faqSafeMarkup(texts.CONTENTDATA),
     });
   });
 
-  app.get('/sync/sync_food.php', { compress: false, config: { envelope: 'sync' } }, async (request, reply) =>
-    send(request, reply, await foodReply()),
+  app.get(
+    '/sync/sync_food.php',
+    { compress: false, config: { envelope: 'sync' } },
+    async (request, reply) => send(request, reply, await foodReply()),
   );
 
-  app.get('/sync/synctable_others.php', { compress: false, config: { envelope: 'sync' } }, async (request, reply) =>
-    send(request, reply, await othersReply()),
+  app.get(
+    '/sync/synctable_others.php',
+    { compress: false, config: { envelope: 'sync' } },
+    async (request, reply) => send(request, reply, await othersReply()),
   );
 
   app.get<{ Querystring: { table: keyof typeof TABLES } }>(
@@ -137,7 +152,10 @@ const catalogue: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             properties: {
-              sync: { type: 'object', properties: { STATUS: { type: 'string' }, MESSAGE: { type: 'string' } } },
+              sync: {
+                type: 'object',
+                properties: { STATUS: { type: 'string' }, MESSAGE: { type: 'string' } },
+              },
             },
           },
         },
@@ -145,7 +163,10 @@ const catalogue: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const stamps = await catalogueRepo.stamps();
-      return envelope('sync', { STATUS: Status.success, MESSAGE: stamps[TABLES[request.query.table]] });
+      return envelope('sync', {
+        STATUS: Status.success,
+        MESSAGE: stamps[TABLES[request.query.table]],
+      });
     },
   );
 };

@@ -11,21 +11,29 @@ export function isListOfObjects(text: string): boolean {
   } catch {
     return false;
   }
-  return Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return (
+    Array.isArray(value) &&
+    value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
+  );
 }
 
 const LIST = textField(FIELD_LIMIT);
 
 const diary: FastifyPluginAsync = async (app) => {
   // Stores the named lists whole, or none of them when any is not a list of entries.
-  async function upload(request: FastifyRequest, reply: FastifyReply, fields: Record<string, DiaryListName>) {
+  async function upload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fields: Record<string, DiaryListName>,
+  ) {
     const body = request.body as Record<string, string>;
     const account = await app.sessions.accountFor(request, body.email, reply);
     if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
     const lists: Partial<Record<DiaryListName, string>> = {};
     for (const [field, list] of Object.entries(fields)) {
       const text = body[field];
-      if (!isListOfObjects(text)) return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
+      if (!isListOfObjects(text))
+        return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
       lists[list] = text;
     }
     await app.repos.diary.replace(account.id, lists);
@@ -45,7 +53,8 @@ const diary: FastifyPluginAsync = async (app) => {
         response: { 200: envelopeSchema('sync') },
       },
     },
-    (request, reply) => upload(request, reply, { diary: 'DIARY', exercise: 'EXERCISE', water: 'WATER' }),
+    (request, reply) =>
+      upload(request, reply, { diary: 'DIARY', exercise: 'EXERCISE', water: 'WATER' }),
   );
 
   app.post<{ Body: { email: string; weight: string } }>(
@@ -84,7 +93,10 @@ const diary: FastifyPluginAsync = async (app) => {
       const account = await app.sessions.accountFor(request, request.body.email, reply);
       if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
       // A list never uploaded is left out, so the app keeps its own copy of it.
-      return envelope('sync', { STATUS: Status.success, ...(await app.repos.diary.read(account.id)) });
+      return envelope('sync', {
+        STATUS: Status.success,
+        ...(await app.repos.diary.read(account.id)),
+      });
     },
   );
 };

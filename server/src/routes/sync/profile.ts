@@ -2,7 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { readProfile, userDataSchema, userData, type ProfileForm } from '../../records.ts';
 
-const PROFILE_FIELDS = ['dob', 'gender', 'weight', 'height', 'bmi', 'activitylevel', 'program', 'needcalorie'] as const;
+const PROFILE_FIELDS = [
+  'dob',
+  'gender',
+  'weight',
+  'height',
+  'bmi',
+  'activitylevel',
+  'program',
+  'needcalorie',
+] as const;
 
 const profile: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { username: string } & Partial<ProfileForm> }>(
@@ -33,7 +42,8 @@ const profile: FastifyPluginAsync = async (app) => {
       const account = await app.sessions.accountFor(request, body.username, reply);
       if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
 
-      if (present.length === 0) return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
+      if (present.length === 0)
+        return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
 
       const values = readProfile(body as ProfileForm);
       if (!values) return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
