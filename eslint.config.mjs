@@ -40,7 +40,13 @@ export default tseslint.config(
       // `async` still turns a throw into a rejection, which is what the callers rely on.
       '@typescript-eslint/require-await': 'off',
       // Angular's components, directives and modules are classes by decoration, not by members.
-      '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+      // A class of static members stands where callers name it as one (`EmailValidator.isValid`).
+      '@typescript-eslint/no-extraneous-class': [
+        'error',
+        { allowWithDecorator: true, allowStaticOnly: true },
+      ],
+      // Records are plain JSON objects; an optional field is removed by its name from a fixed list.
+      '@typescript-eslint/no-dynamic-delete': 'off',
     },
   },
   {
@@ -48,6 +54,10 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
+      // Angular's validators and Ionic's controllers are handed over unbound by design.
+      '@typescript-eslint/unbound-method': 'off',
+      // Angular's providers take option objects where their types name classes.
+      '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
       '@angular-eslint/component-selector': [
         'error',
         { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' },
@@ -59,10 +69,15 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['**/*.test.ts'],
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
-      // Test doubles and fixtures lean on non-null assertions and loose promises on purpose.
+      // Tests read JSON replies loosely and assert on them; the assertion is the check.
       '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
   {
@@ -71,7 +86,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['mobile/src/assets/**/*.mjs'],
-    languageOptions: { globals: { ...globals.node } },
+    // Benchmarks hand functions to the browser they drive.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -66,7 +66,7 @@ export default defineConfig({
         FACEBOOK_APP_ID: FACEBOOK_TEST_APP_ID,
         FACEBOOK_APP_SECRET: FACEBOOK_TEST_APP_SECRET,
         FACEBOOK_GRAPH_URL: `http://127.0.0.1:${graphPort}`,
-      } as Record<string, string>,
+      },
     },
   ],
 });

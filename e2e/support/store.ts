@@ -16,7 +16,7 @@ async function inDatabase<T>(
       new Promise<T>((resolve, reject) => {
         const open = indexedDB.open(database, 1);
         open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the store did not open'));
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction(objectStore, work.write ? 'readwrite' : 'readonly');
@@ -32,7 +32,7 @@ async function inDatabase<T>(
             db.close();
             resolve(result as T);
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('the store refused the change'));
         };
       }),
     { database: DATABASE, objectStore: OBJECT_STORE, work },

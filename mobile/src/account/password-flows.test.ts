@@ -1,5 +1,5 @@
-import { NETWORK_FAILURE_TEXT } from '../app/feedback';
-import { RecordingFeedback, RecordingNavigation } from '../app/testing';
+import { NETWORK_FAILURE_TEXT } from '../ui/feedback';
+import { RecordingFeedback, RecordingNavigation } from '../ui/testing';
 import { ServiceApi } from '../net/endpoints';
 import { recordingConnection } from '../net/testing';
 import { forgotUser } from './forgot-password/recovery';

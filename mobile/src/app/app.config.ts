@@ -6,8 +6,9 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatformServices } from '../platform/providers';
-import { Feedback, IonicFeedback } from './feedback';
-import { IonicNavigation, Navigation } from './navigation';
+import { Feedback, IonicFeedback } from '../ui/feedback';
+import { IonicNavigation, Navigation, SCREEN_TABLE } from '../ui/navigation';
+import { screens } from './screens';
 import { provideKelvaraServices } from './services';
 
 export const appConfig: ApplicationConfig = {
@@ -16,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     provideKelvaraServices(),
     providePlatformServices(),
+    { provide: SCREEN_TABLE, useValue: screens },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: Feedback, useClass: IonicFeedback },
     provideServiceWorker('ngsw-worker.js', {

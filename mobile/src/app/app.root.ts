@@ -42,7 +42,7 @@ import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
 import { environment } from '../environments/environment';
-import { Feedback } from './feedback';
+import { Feedback } from '../ui/feedback';
 import {
   footerRows,
   menuHeader,
@@ -51,8 +51,8 @@ import {
   type FooterRow,
   type MenuPage,
 } from './menu';
-import { IonicNavigation, MENU_ID, Navigation } from './navigation';
-import { KEY_VALUE_STORE } from './services';
+import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
+import { KEY_VALUE_STORE } from '../ui/store';
 import { shareApp } from './share-app';
 import { UserEvents } from './user-events';
 

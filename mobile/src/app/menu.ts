@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../core/key-value-store';
 import type { UserProfile } from '../core/records';
 import { StoreKey } from '../core/store-keys';
 import { hasAccount } from '../core/values';
-import type { ScreenName } from './navigation';
+import type { ScreenName } from '../ui/navigation';
 import type { UserEvents } from './user-events';
 
 /** One destination of the side menu. */
@@ -62,8 +62,8 @@ export function footerRows(user: UserProfile): FooterRow[] {
 export function menuHeader(user: UserProfile): { name: string; email: string } | undefined {
   if (!hasAccount(user)) return undefined;
   return {
-    name: capitalizeWords(String(user.USER_FULLNAME ?? '')),
-    email: String(user.USER_EMAIL ?? ''),
+    name: capitalizeWords(user.USER_FULLNAME ?? ''),
+    email: user.USER_EMAIL ?? '',
   };
 }
 

@@ -1,4 +1,4 @@
-import { InjectionToken, type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BmiProvider } from '../core/bmi.provider';
 import { createIndexedDbStore } from '../core/indexeddb-store';
 import type { KeyValueStore } from '../core/key-value-store';
@@ -6,9 +6,7 @@ import { ConnectionProvider, resolveBaseUrl } from '../net/connection.provider';
 import { FoodProvider, LastSyncProvider, OthersProvider, ServiceApi } from '../net/endpoints';
 import { UserProvider } from '../net/user.provider';
 import { environment } from '../environments/environment';
-
-/** The phone's key-value store; tests provide the in-memory twin instead. */
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+import { KEY_VALUE_STORE } from '../ui/store';
 
 /** The shared services, each created once when first needed and kept for the whole run. */
 export function provideKelvaraServices(

@@ -5,7 +5,7 @@ const OBJECT_STORE = 'kv';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('The local database failed a request.'));
   });
 }
 
@@ -31,10 +31,10 @@ export class IndexedDbBackend implements TextBackend {
         };
         resolve(db);
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('The local database could not be opened.'));
       req.onblocked = () =>
         reject(new Error('The local database is blocked by another window of the app.'));
-    }).catch((error) => {
+    }).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });
@@ -57,7 +57,7 @@ export class IndexedDbBackend implements TextBackend {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const value = await this.run('readonly', (s) => s.get(key));
+    const value: unknown = await this.run('readonly', (s) => s.get(key));
     return typeof value === 'string'
       ? value
       : value === undefined

@@ -81,7 +81,7 @@ export class TextStore implements KeyValueStore {
     try {
       text = JSON.stringify(value === undefined ? null : value);
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const entry: Cached = { text };
     this.cache.set(key, entry);

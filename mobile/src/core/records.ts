@@ -34,7 +34,7 @@ export interface UserProfile {
   /** kcal per day, unrounded */
   USER_CALORIE?: Numeric | null;
   /** "user" after an e-mail sign-in, "guest" after Facebook */
-  userType?: 'user' | 'guest' | string;
+  userType?: string;
   /** The service may send more fields; they are kept untouched. */
   [extra: string]: unknown;
 }

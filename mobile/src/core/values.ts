@@ -1,4 +1,4 @@
-import type { PersonId, UserProfile } from './records';
+import type { UserProfile } from './records';
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -28,7 +28,7 @@ function isAbsent(id: unknown): id is null | undefined {
 }
 
 /** Whether an entry's `user_id` names the person whose `USER_ID` is given. */
-export function samePerson(a: PersonId | unknown, b: PersonId | unknown): boolean {
+export function samePerson(a: unknown, b: unknown): boolean {
   if (isAbsent(a) || isAbsent(b)) return isAbsent(a) && isAbsent(b);
   if (typeof a === 'string' && typeof b === 'string') return a === b;
   if (typeof a === 'number' && typeof b === 'number') return a === b;

@@ -1,3 +1,4 @@
+import type { FoodEntry } from '../core/records';
 import type { KeyValueStore } from '../core/key-value-store';
 import { StoreKey, type StoreKeyName } from '../core/store-keys';
 import { Status, type ServiceApi } from './endpoints';
@@ -33,7 +34,7 @@ export async function downloadDiary(
     }
     // Anything but a list would leave the diary screens with a value they cannot read.
     if (!Array.isArray(list)) continue;
-    writes.push(store.set(key as 'diary', list).catch(() => undefined));
+    writes.push(store.set(key as 'diary', list as FoodEntry[]).catch(() => undefined));
   }
   await Promise.all(writes);
 }

@@ -95,7 +95,7 @@ function text(value: unknown): string | undefined {
  * date-time texts order by time); otherwise both are read as numbers, an absent stamp as 0, and a
  * value that is not a number is neither newer nor older than anything.
  */
-export function isNewerStamp(a: Stamp | unknown, b: Stamp | unknown): boolean {
+export function isNewerStamp(a: unknown, b: unknown): boolean {
   if (typeof a === 'string' && typeof b === 'string') return a > b;
   const x = readNumber(a);
   const y = readNumber(b);
@@ -239,7 +239,7 @@ export class ServiceApi {
         if (!login) return undefined;
         return {
           status: text(login['STATUS']),
-          user: member(login, 'USER_INFO') as UserProfile | undefined,
+          user: member(login, 'USER_INFO'),
         };
       }),
     );

@@ -26,7 +26,9 @@ export function recordingConnection(
       url,
       headers: init.headers as Record<string, string> | undefined,
       fields:
-        body instanceof FormData ? [...body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
+        body instanceof FormData
+          ? [...body.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : v.name])
+          : undefined,
       credentials: init.credentials,
     };
     sent.push(request);

@@ -53,12 +53,14 @@ function without<T extends object>(item: T, fields: readonly string[]): T {
 }
 
 export function trimFoodEntry(entry: FoodEntry): FoodEntry {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
   return entry.food && typeof entry.food === 'object'
     ? { ...entry, food: without<FoodItem>(entry.food, UNSENT_FOOD_FIELDS) }
     : { ...entry };
 }
 
 export function trimExerciseEntry(entry: ExerciseEntry): ExerciseEntry {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
   return entry.exercise && typeof entry.exercise === 'object'
     ? { ...entry, exercise: without<ExerciseItem>(entry.exercise, UNSENT_EXERCISE_FIELDS) }
     : { ...entry };
@@ -70,6 +72,7 @@ function asList<T>(value: unknown): T[] {
 
 function mine<T extends { user_id?: unknown }>(list: T[], person: UserProfile): T[] {
   return list.filter(
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
     (entry) => entry && typeof entry === 'object' && samePerson(entry.user_id, person.USER_ID),
   );
 }

@@ -15,7 +15,7 @@ function sdk(script: { login?: object; profile?: object } = {}): Sdk {
       ),
     logout: (callback) => callback(),
     api: (_path, callback) =>
-      callback((script.profile ?? { id: '7', email: 'a@b.co', name: 'a' }) as never),
+      callback((script.profile ?? { id: '7', email: 'a@b.co', name: 'a' })),
   };
 }
 

@@ -26,7 +26,10 @@ function loadSdk(appId: string): Promise<FacebookSdk> {
   return new Promise<FacebookSdk>((resolve, reject) => {
     win.fbAsyncInit = () => {
       const sdk = win.FB;
-      if (!sdk) return reject(new Error('the Facebook SDK did not start'));
+      if (!sdk) {
+        reject(new Error('the Facebook SDK did not start'));
+        return;
+      }
       sdk.init({ appId, version: GRAPH_API_VERSION, cookie: false, xfbml: false, status: false });
       resolve(sdk);
     };
@@ -99,6 +102,7 @@ export class WebFacebookSignIn extends FacebookSignIn {
     const sdk = await this.ready();
     return new Promise((resolve, reject) =>
       sdk.api(path, (answer) =>
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the SDK may answer with nothing
         !answer || answer.error
           ? reject(new Error('Facebook profile query failed'))
           : resolve(answer),

@@ -32,8 +32,10 @@ export abstract class AppPlatform {
 export class WebPlatform extends AppPlatform {
   private readonly detected = detectPhoneOs({
     packaged: Capacitor.isNativePlatform() ? Capacitor.getPlatform() : undefined,
+    /* eslint-disable @typescript-eslint/no-unnecessary-condition -- a packaged web view may lack a navigator */
     userAgent: globalThis.navigator?.userAgent ?? '',
     maxTouchPoints: globalThis.navigator?.maxTouchPoints,
+    /* eslint-enable @typescript-eslint/no-unnecessary-condition */
   });
 
   override ready(): Promise<void> {

@@ -4,7 +4,7 @@ import { SplashScreen, StatusBar } from './system-bars';
 
 /** A platform of the test's choosing, ready at once. */
 export class FakePlatform extends AppPlatform {
-  constructor(private readonly system: PhoneOs | undefined = undefined) {
+  constructor(private readonly system?: PhoneOs) {
     super();
   }
   override async ready(): Promise<void> {}

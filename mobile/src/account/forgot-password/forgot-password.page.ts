@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
-import { Navigation } from '../../app/navigation';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
 import { ServiceApi } from '../../net/endpoints';
 import { EmailValidator } from '../email.validator';
 import { forgotUser, type RecoveryDeps } from './recovery';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Feedback } from '../../app/feedback';
-import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE } from '../../app/services';
-import { RecordingFeedback, RecordingNavigation } from '../../app/testing';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { createMemoryStore } from '../../core/memory-store';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection } from '../../net/testing';
@@ -34,7 +34,7 @@ async function render(options: { os?: PhoneOs; message?: string } = {}) {
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const buttons = () =>
-    [...element.querySelectorAll('ion-button')].map((button) => button.textContent?.trim());
+    [...element.querySelectorAll('ion-button')].map((button) => button.textContent.trim());
   return { fixture, element, navigation, facebook, buttons };
 }
 
@@ -47,7 +47,7 @@ describe('the login screen', () => {
 
   it('shows a message it was given in a card above the form, and no card without one', async () => {
     const withMessage = await render({ message: 'Please verify your account.' });
-    expect(withMessage.element.querySelector('ion-card')?.textContent?.trim()).toBe(
+    expect(withMessage.element.querySelector('ion-card')?.textContent.trim()).toBe(
       'Please verify your account.',
     );
     TestBed.resetTestingModule();
@@ -68,10 +68,8 @@ describe('the login screen', () => {
     const { element } = await render();
     expect(element.querySelectorAll('ion-note')).toHaveLength(0);
     const login = [...element.querySelectorAll('ion-button')].find(
-      (button) => button.textContent?.trim() === 'Login',
+      (button) => button.textContent.trim() === 'Login',
     );
-    expect(
-      login?.hasAttribute('disabled') || (login as HTMLIonButtonElement | undefined)?.disabled,
-    ).toBe(true);
+    expect(login?.hasAttribute('disabled') || login?.disabled).toBe(true);
   });
 });

@@ -19,9 +19,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { fingerPrintOutline, logoFacebook, personCircleOutline } from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
-import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE } from '../../app/services';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
 import { ServiceApi } from '../../net/endpoints';
 import { FacebookSignIn } from '../../platform/facebook';
 import { AppPlatform } from '../../platform/platform';

@@ -1,6 +1,6 @@
 import { createMemoryStore } from '../../core/memory-store';
-import { NETWORK_FAILURE_TEXT } from '../../app/feedback';
-import { RecordingFeedback, RecordingNavigation } from '../../app/testing';
+import { NETWORK_FAILURE_TEXT } from '../../ui/feedback';
+import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection, type SentRequest } from '../../net/testing';
 import { FakeFacebook } from '../../platform/facebook.testing';

@@ -3,8 +3,8 @@ import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { downloadDiary } from '../../net/diary-download';
 import { Status, type ServiceApi } from '../../net/endpoints';
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../app/feedback';
-import type { Navigation } from '../../app/navigation';
+import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import type { Navigation } from '../../ui/navigation';
 import type { FacebookSignIn } from '../../platform/facebook';
 import { AccountToast } from '../messages';
 
@@ -64,7 +64,7 @@ export async function loginUser(deps: SignInDeps, email: string, password: strin
     // A success that names nobody cannot be kept; it is read like a reply without its envelope.
     if (!reply.user) return;
     const user: UserProfile = { ...reply.user, userType: 'user' };
-    completeSignIn(deps, user, String(user.USER_EMAIL ?? email));
+    completeSignIn(deps, user, user.USER_EMAIL ?? email);
   } else if (reply.status === Status.notActivated) {
     void feedback.toast(AccountToast.notActivated, TOAST_MS);
   } else {

@@ -14,8 +14,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { keyOutline, mailOutline, personCircleOutline } from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
-import { Navigation } from '../../app/navigation';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
 import { ServiceApi } from '../../net/endpoints';
 import { registerUser, type RegistrationDeps } from './registration';
 import { buildSignupForm, passwordsMatch } from './signup-form';

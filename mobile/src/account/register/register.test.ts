@@ -1,6 +1,6 @@
 import { FormBuilder } from '@angular/forms';
-import { NETWORK_FAILURE_TEXT } from '../../app/feedback';
-import { RecordingFeedback, RecordingNavigation } from '../../app/testing';
+import { NETWORK_FAILURE_TEXT } from '../../ui/feedback';
+import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection } from '../../net/testing';
 import { AccountToast, VERIFY_ACCOUNT_MESSAGE } from '../messages';

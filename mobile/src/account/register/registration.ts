@@ -1,5 +1,5 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../app/feedback';
-import type { Navigation } from '../../app/navigation';
+import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import type { Navigation } from '../../ui/navigation';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, VERIFY_ACCOUNT_MESSAGE } from '../messages';
 

@@ -1,5 +1,5 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../app/feedback';
-import type { Navigation } from '../../app/navigation';
+import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import type { Navigation } from '../../ui/navigation';
 import type { UserProfile } from '../../core/records';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast } from '../messages';
@@ -22,7 +22,7 @@ export async function changePassword(
 ): Promise<void> {
   const { feedback } = deps;
   const outcome = await feedback.whileLoading(() =>
-    deps.api.changePassword(String(user?.USER_EMAIL ?? ''), currentPassword, newPassword),
+    deps.api.changePassword(user?.USER_EMAIL ?? '', currentPassword, newPassword),
   );
   if (!outcome.ok) {
     if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);

@@ -16,9 +16,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
-import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE } from '../../app/services';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
 import { StoreKey } from '../../core/store-keys';
 import { ServiceApi } from '../../net/endpoints';
 import { changePassword, type PasswordChangeDeps } from './password-change';

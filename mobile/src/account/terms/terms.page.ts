@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonText } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../ui/navigation';
 import { termsText } from './terms-text';
 
 /** The privacy policy, and the way back to a new, empty registration. */

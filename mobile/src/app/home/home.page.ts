@@ -29,9 +29,9 @@ import { addIcons } from 'ionicons';
 import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from 'ionicons/icons';
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
-import { MENU_ID, Navigation } from '../navigation';
-import { KEY_VALUE_STORE } from '../services';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../swiper';
+import { MENU_ID, Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
 import { bmiFigure, calorieFigure, isSignedIn } from './home-figures';
 
 registerSwiper();

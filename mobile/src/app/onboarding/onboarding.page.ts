@@ -8,9 +8,9 @@ import {
 } from '@angular/core';
 import { IonButton, IonCard, IonContent } from '@ionic/angular';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
-import { Navigation } from '../navigation';
-import { KEY_VALUE_STORE } from '../services';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../swiper';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
 
 registerSwiper();
 

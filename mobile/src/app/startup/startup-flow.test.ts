@@ -3,8 +3,8 @@ import type { UserProfile } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection, type SentRequest } from '../../net/testing';
 import { UserProvider } from '../../net/user.provider';
-import { NETWORK_FAILURE_TEXT } from '../feedback';
-import { RecordingFeedback, RecordingNavigation } from '../testing';
+import { NETWORK_FAILURE_TEXT } from '../../ui/feedback';
+import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { UserEvents, type UserLogged } from '../user-events';
 import { PROFILE_QUERY_LIMIT_MS, runStartup, type StartupDeps } from './startup-flow';
 

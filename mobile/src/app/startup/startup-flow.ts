@@ -4,8 +4,8 @@ import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { hasAccount, isProfileComplete } from '../../core/values';
 import { SERVICE_PROFILE_FIELDS, type ServiceApi, type ServiceProfile } from '../../net/endpoints';
 import type { UserProvider } from '../../net/user.provider';
-import { NETWORK_FAILURE_TEXT, type Feedback } from '../feedback';
-import type { Navigation, ScreenName } from '../navigation';
+import { NETWORK_FAILURE_TEXT, type Feedback } from '../../ui/feedback';
+import type { Navigation, ScreenName } from '../../ui/navigation';
 import type { UserEvents } from '../user-events';
 
 export interface StartupDeps {

@@ -2,9 +2,9 @@ import { Component, inject, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../feedback';
-import { Navigation } from '../navigation';
-import { KEY_VALUE_STORE } from '../services';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
 import { UserEvents } from '../user-events';
 import { runStartup } from './startup-flow';
 

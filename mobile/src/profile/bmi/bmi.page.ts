@@ -30,8 +30,8 @@ import {
 } from '@ionic/angular';
 import { BmiProvider } from '../../core/bmi.provider';
 import { readNumber } from '../../core/values';
-import { Feedback } from '../../app/feedback';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../../app/swiper';
+import { Feedback } from '../../ui/feedback';
+import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
 import { ProgressBar } from '../progress-bar/progress-bar.component';
 import { BMI_BANDS, bandOf, idealWeightRange, isAcceptedBmi } from './bmi-bands';
 
@@ -100,6 +100,7 @@ export class BmiPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     const swiper = this.slides().nativeElement.swiper;
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- absent until the slides have started
     if (swiper) swiper.allowTouchMove = false;
   }
 

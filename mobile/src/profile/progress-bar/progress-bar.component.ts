@@ -10,6 +10,7 @@ export function fillPercent(progress: number, total: number): number {
 
 /** A rounded track with a bar filled to progress / total, the progress written inside it. */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- a plain element name the screens style
   selector: 'progress-bar',
   template: `
     <div class="track" role="img" [attr.aria-label]="progress() + ' of ' + total()">

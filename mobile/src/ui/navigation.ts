@@ -1,36 +1,33 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 
-/**
- * Every screen the app can show, loaded only when it is first opened. Screens name each other by
- * these keys: `navigation.push('login')`, `navigation.setRoot('home')`.
- */
-export const screens = {
-  startup: () => import('./startup/startup.page').then((m) => m.StartupPage),
-  onboarding: () => import('./onboarding/onboarding.page').then((m) => m.OnboardingPage),
-  home: () => import('./home/home.page').then((m) => m.HomePage),
-  login: () => import('../account/login/login.page').then((m) => m.LoginPage),
-  register: () => import('../account/register/register.page').then((m) => m.RegisterPage),
-  terms: () => import('../account/terms/terms.page').then((m) => m.TermsPage),
-  forgotPassword: () =>
-    import('../account/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
-  resetPassword: () =>
-    import('../account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
-  profile: () => import('../profile/profile/profile.page').then((m) => m.ProfilePage),
-  calorie: () => import('../profile/calorie/calorie.page').then((m) => m.CaloriePage),
-  bmi: () => import('../profile/bmi/bmi.page').then((m) => m.BmiPage),
-  diary: () => import('../diary/diary/diary.page').then((m) => m.DiaryPage),
-  food: () => import('../diary/food/food.page').then((m) => m.FoodPage),
-  exercise: () => import('../diary/exercise/exercise.page').then((m) => m.ExercisePage),
-  recordWeight: () =>
-    import('../weight/record-weight/record-weight.page').then((m) => m.RecordWeightPage),
-  setting: () => import('../info/setting/setting.page').then((m) => m.SettingPage),
-  about: () => import('../info/about/about.page').then((m) => m.AboutPage),
-  faq: () => import('../info/faq/faq.page').then((m) => m.FaqPage),
-  contactUs: () => import('../info/contact-us/contact-us.page').then((m) => m.ContactUsPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+/** Every screen the app can show; the app's screen table says where each one's code lives. */
+export type ScreenName =
+  | 'startup'
+  | 'onboarding'
+  | 'home'
+  | 'login'
+  | 'register'
+  | 'terms'
+  | 'forgotPassword'
+  | 'resetPassword'
+  | 'profile'
+  | 'calorie'
+  | 'bmi'
+  | 'diary'
+  | 'food'
+  | 'exercise'
+  | 'recordWeight'
+  | 'setting'
+  | 'about'
+  | 'faq'
+  | 'contactUs';
 
-export type ScreenName = keyof typeof screens;
+/** Loads each screen only when it is first opened. */
+export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
+
+/** The screen table, provided by the app root, which alone knows every screen. */
+export const SCREEN_TABLE = new InjectionToken<ScreenTable>('ScreenTable');
 
 /** Values handed to a screen as it opens; they arrive as the screen's inputs of the same names. */
 export type ScreenParams = Record<string, unknown>;
@@ -59,6 +56,7 @@ export abstract class Navigation {
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly menu = inject(MenuController);
+  private readonly screens = inject(SCREEN_TABLE);
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
   private readonly attached = new Promise<HTMLIonNavElement>(
@@ -75,12 +73,12 @@ export class IonicNavigation extends Navigation {
   }
 
   override async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.stack(), screens[screen]()]);
+    const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
     await nav.push(component, params);
   }
 
   override async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.stack(), screens[screen]()]);
+    const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
     await nav.setRoot(component, params);
   }
 
