@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
 
 /** The text of every failed request a person waited for. */
 export const NETWORK_FAILURE_TEXT =
@@ -8,20 +13,60 @@ export const NETWORK_FAILURE_TEXT =
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;
 
+/** One choice of an action sheet or an alert; `value` is what choosing it answers. */
+export interface Choice<T> {
+  text: string;
+  value?: T;
+  /** "cancel" closes without an answer. */
+  role?: 'cancel' | 'destructive';
+}
+
+export interface SheetOptions<T> {
+  header?: string;
+  choices: Choice<T>[];
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'number' | 'email' | 'password';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface AlertOptions<T> {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  choices: Choice<T>[];
+}
+
+/** What an alert was closed with: the chosen value (none for cancel) and the inputs' texts. */
+export interface AlertAnswer<T> {
+  value: T | undefined;
+  inputs: Record<string, string>;
+}
+
 /**
- * Toasts and the "Please wait..." overlay, for every screen. Unit tests provide
- * `recordingFeedback()` from `./testing` in its place.
+ * Toasts, the "Please wait..." overlay, action sheets and alerts, for every screen. Unit tests
+ * provide `RecordingFeedback` from `./testing` in its place.
  */
 export abstract class Feedback {
   abstract toast(message: string, durationMs?: number): Promise<void>;
   /** Shows "Please wait..." until the work has ended, however it ends, and gives its result. */
   abstract whileLoading<T>(work: () => Promise<T>): Promise<T>;
+  /** Resolves with the chosen value; nothing when cancelled or closed by a tap outside. */
+  abstract actionSheet<T>(options: SheetOptions<T>): Promise<T | undefined>;
+  /** Resolves once the alert closes, with the chosen value and what its inputs held. */
+  abstract alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>>;
 }
 
 @Injectable()
 export class IonicFeedback extends Feedback {
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
 
   override async toast(message: string, durationMs = TOAST_MS): Promise<void> {
     const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
@@ -37,4 +82,52 @@ export class IonicFeedback extends Feedback {
       await overlay.dismiss();
     }
   }
+
+  override async actionSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
+    let answer: T | undefined;
+    const sheet = await this.sheets.create({
+      header: options.header,
+      buttons: options.choices.map((choice) => ({
+        text: choice.text,
+        role: choice.role,
+        handler: () => {
+          if (choice.role !== 'cancel') answer = choice.value;
+        },
+      })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return answer;
+  }
+
+  override async alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>> {
+    let answer: AlertAnswer<T> = { value: undefined, inputs: {} };
+    const alert = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      inputs: options.inputs?.map((input) => ({ ...input, type: input.type ?? 'text' })),
+      buttons: options.choices.map((choice) => ({
+        text: choice.text,
+        role: choice.role,
+        handler: (values: unknown) => {
+          answer = {
+            value: choice.role === 'cancel' ? undefined : choice.value,
+            inputs: readInputs(values),
+          };
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
+  }
+}
+
+/** Ionic hands an alert's inputs over as an object of texts keyed by name (an array when unnamed). */
+function readInputs(values: unknown): Record<string, string> {
+  if (!values || typeof values !== 'object') return {};
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [name, typeof value === 'string' ? value : '']),
+  );
 }

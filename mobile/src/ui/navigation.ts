@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController, ModalController, PopoverController } from '@ionic/angular';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
 export type ScreenName =
@@ -40,8 +40,13 @@ export const MENU_ID = 'myMenu';
  * - `push(name)` opens a screen over the current one (it gets a back control);
  * - `setRoot(name)` clears the stack and shows the screen as its only one;
  * - `pop()` goes back one screen, and does nothing on the only one;
- * - `enableMenu(on)` switches the side menu on or off; `toggleMenu()`, `closeMenu()`.
- * Unit tests provide `recordingNavigation()` from `./testing` in its place.
+ * - `enableMenu(on)` switches the side menu on or off; `toggleMenu()`, `closeMenu()`;
+ * - `openModal(name)` shows a screen as a modal one and resolves with what it closed with
+ *   (nothing when it was closed without a result); the screen gets the input `modal: true` and
+ *   closes itself with `closeModal(result)`;
+ * - `popover(component, event)` shows a small component anchored where the person tapped; a tap
+ *   outside closes it.
+ * Unit tests provide `RecordingNavigation` from `./testing` in its place.
  */
 export abstract class Navigation {
   abstract push(screen: ScreenName, params?: ScreenParams): Promise<void>;
@@ -50,6 +55,9 @@ export abstract class Navigation {
   abstract enableMenu(enabled: boolean): Promise<void>;
   abstract toggleMenu(): Promise<void>;
   abstract closeMenu(): Promise<void>;
+  abstract openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined>;
+  abstract closeModal(result?: unknown): Promise<void>;
+  abstract popover(component: Type<unknown>, event: Event, params?: ScreenParams): Promise<void>;
 }
 
 /** The stack is the app root's `ion-nav`, which hands itself over with `attach` when it is drawn. */
@@ -57,6 +65,8 @@ export abstract class Navigation {
 export class IonicNavigation extends Navigation {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
   private readonly attached = new Promise<HTMLIonNavElement>(
@@ -98,5 +108,29 @@ export class IonicNavigation extends Navigation {
 
   override async closeMenu(): Promise<void> {
     await this.menu.close(MENU_ID);
+  }
+
+  override async openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined> {
+    const component = await this.screens[screen]();
+    const modal = await this.modals.create({
+      component,
+      componentProps: { ...params, modal: true },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<R>();
+    return data ?? undefined;
+  }
+
+  override async closeModal(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  override async popover(
+    component: Type<unknown>,
+    event: Event,
+    params?: ScreenParams,
+  ): Promise<void> {
+    const popover = await this.popovers.create({ component, event, componentProps: params });
+    await popover.present();
   }
 }
