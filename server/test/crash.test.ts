@@ -66,6 +66,11 @@ async function kill(): Promise<void> {
   await ended;
 }
 
+interface Envelope {
+  login?: { STATUS?: string };
+  sync?: { STATUS?: string; DIARY?: string; EXERCISE?: string; WATER?: string };
+}
+
 function form(fields: Record<string, string>): FormData {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
@@ -76,14 +81,18 @@ async function post(
   pathName: string,
   fields: Record<string, string>,
   cookie = '',
-): Promise<{ status: number; json: any; cookie: string }> {
+): Promise<{ status: number; json: Envelope; cookie: string }> {
   const reply = await fetch(`${base}/mobile/${pathName}`, {
     method: 'POST',
     body: form(fields),
     headers: cookie ? { cookie } : {},
   });
   const setCookie = reply.headers.getSetCookie().map((c) => c.split(';')[0]);
-  return { status: reply.status, json: await reply.json(), cookie: setCookie.join('; ') };
+  return {
+    status: reply.status,
+    json: (await reply.json()) as Envelope,
+    cookie: setCookie.join('; '),
+  };
 }
 
 /** Registers through the mailed link (read from the outbox) and signs in. */
@@ -99,7 +108,7 @@ async function signIn(email: string): Promise<string> {
   if (!link) throw new Error(`no verification link for ${email}`);
   await fetch(link);
   const login = await post('login/login.php', { email, password });
-  expect(login.json.login.STATUS).toBe('LOGINSUCCESS');
+  expect(login.json.login?.STATUS).toBe('LOGINSUCCESS');
   return login.cookie;
 }
 
@@ -146,7 +155,7 @@ it('loses no acknowledged upload when the process is killed during uploads, five
             { email: phone.email, ...lists(seq) },
             phone.cookie,
           );
-          if (reply.json?.sync?.STATUS === 'SUCCESS') {
+          if (reply.json.sync?.STATUS === 'SUCCESS') {
             phone.acknowledged = seq;
             acknowledgedInAll++;
           }
@@ -163,15 +172,16 @@ it('loses no acknowledged upload when the process is killed during uploads, five
 
     for (const phone of phones) {
       const reply = await post('sync/get_diary.php', { email: phone.email }, phone.cookie);
-      expect(reply.json.sync.STATUS).toBe('SUCCESS');
-      const stored = [reply.json.sync.DIARY, reply.json.sync.EXERCISE, reply.json.sync.WATER];
+      const sync = reply.json.sync;
+      expect(sync?.STATUS).toBe('SUCCESS');
+      const stored = [sync?.DIARY, sync?.EXERCISE, sync?.WATER];
       const seqs = stored.map(seqOf);
       // The lists of one upload are kept together, never a mix of two uploads.
       expect(new Set(seqs).size, `${phone.email} after round ${round}`).toBe(1);
       // The stored upload is the last one acknowledged or one that was in flight at the kill.
       expect(seqs[0]).toBeGreaterThanOrEqual(phone.acknowledged);
       expect(seqs[0]).toBeLessThanOrEqual(phone.sent);
-      expect(reply.json.sync.DIARY).toBe(lists(seqs[0]!).diary);
+      expect(sync?.DIARY).toBe(lists(seqs[0] ?? 0).diary);
     }
   }
   expect(acknowledgedInAll).toBeGreaterThan(PHONES * ROUNDS);
