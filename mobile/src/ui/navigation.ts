@@ -72,6 +72,9 @@ export class IonicNavigation extends Navigation {
   private readonly attached = new Promise<HTMLIonNavElement>(
     (resolve) => (this.resolveNav = resolve),
   );
+  private resolveFirstScreen: () => void = () => {};
+  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -90,6 +93,7 @@ export class IonicNavigation extends Navigation {
   override async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
     await nav.setRoot(component, params);
+    if (screen !== 'startup') this.resolveFirstScreen();
   }
 
   override async pop(): Promise<void> {
