@@ -135,6 +135,10 @@ async function visit(context, url) {
       compressedKb: scripts.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
       parsedKb: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1024,
       longTasks: seen.longTasks.filter((t) => t.start < seen.tile).length,
+      largest: scripts
+        .map((e) => [e.name.split('/').pop(), Math.round(e.decodedBodySize / 1024)])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8),
       longestTask: Math.max(
         0,
         ...seen.longTasks.filter((t) => t.start < seen.tile).map((t) => t.duration),
@@ -231,6 +235,8 @@ try {
     row('long tasks before the tile', app[key], floor[key], 'longTasks');
     row('  longest, ms', app[key], floor[key], 'longestTask');
   }
+  if (process.env.BENCH_DETAIL)
+    console.log('largest scripts before the tile (KB):', JSON.stringify(app.first[0]?.largest));
 } finally {
   await browser.close();
   service.kill('SIGTERM');
