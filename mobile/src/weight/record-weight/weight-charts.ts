@@ -69,7 +69,12 @@ export function yearlyChart(slots: (number | null)[]): YearlyChart {
   return {
     type: 'bar',
     data: { labels: MONTH_LABELS, datasets: [series(slots)] },
-    options: { responsive: true, maintainAspectRatio: false },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      // Every month keeps its label, also on the narrowest phones.
+      scales: { x: { ticks: { autoSkip: false, maxRotation: 0 } } },
+    },
   };
 }
 
