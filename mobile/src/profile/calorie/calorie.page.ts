@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -11,8 +11,6 @@ import {
   IonItem,
   IonList,
   IonRow,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -23,8 +21,11 @@ import { StoreKey } from '../../core/store-keys';
 import { sameCode } from '../../core/values';
 import { UserProvider } from '../../net/user.provider';
 import { Navigation } from '../../ui/navigation';
+import { defineSelects } from '../../ui/lazy-controls';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
+
+defineSelects();
 
 type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
 
@@ -63,11 +64,10 @@ function emptyProfile(): UserProfile {
     IonCardContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
   ],
   templateUrl: './calorie.page.html',
   styleUrl: './calorie.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CaloriePage {
   private readonly store = inject(KEY_VALUE_STORE);

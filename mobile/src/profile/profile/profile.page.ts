@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,7 +6,6 @@ import {
   IonCard,
   IonCol,
   IonContent,
-  IonDatetime,
   IonGrid,
   IonHeader,
   IonIcon,
@@ -17,8 +16,6 @@ import {
   IonModal,
   IonNote,
   IonRow,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -32,6 +29,7 @@ import { isProfileComplete, readNumber, sameCode } from '../../core/values';
 import { UserProvider } from '../../net/user.provider';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
+import { defineDatePicker, defineSelects } from '../../ui/lazy-controls';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import {
   dobText,
@@ -41,6 +39,9 @@ import {
   profileCalorieFigure,
   unsetGoals,
 } from './profile-form';
+
+defineSelects();
+defineDatePicker();
 
 export const BAD_MEASURES_TEXT = 'Please enter a correct height and weight!';
 export const INCOMPLETE_TEXT = 'Please complete your profile before proceed!';
@@ -92,14 +93,12 @@ function today(): string {
     IonLabel,
     IonNote,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonModal,
-    IonDatetime,
     IonButton,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfilePage {
   private readonly store = inject(KEY_VALUE_STORE);
