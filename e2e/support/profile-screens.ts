@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { activeScreen } from './screens';
+import { readStore } from './store';
 
 /** The profile fields a person and the service share, as the service's own profile query gives them. */
 export async function serviceProfile(page: Page, email: string): Promise<Record<string, unknown>> {
@@ -81,4 +82,14 @@ export async function enterMeasure(page: Page, label: string, value: string): Pr
   const input = activeScreen(page).getByRole('spinbutton', { name: label.trim(), disabled: false });
   await input.fill(value);
   await input.press('Enter');
+}
+
+/** The phone's record and the service's copy agree, once the last update has arrived. */
+export async function expectServiceHoldsPhoneProfile(
+  page: Page,
+  email: string,
+): Promise<Record<string, unknown>> {
+  const phone = asServiceProfile((await readStore<Record<string, unknown>>(page, 'user'))!);
+  await expect.poll(async () => sharedFields(await serviceProfile(page, email))).toEqual(phone);
+  return phone;
 }

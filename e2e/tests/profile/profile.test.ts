@@ -1,24 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openLoginScreen, signIn, toast } from '../../support/account-screens';
 import { registerAndSignIn } from '../../support/account';
 import {
-  asServiceProfile,
   choices,
   choose,
   enterMeasure,
+  expectServiceHoldsPhoneProfile,
   figure,
-  serviceProfile,
-  sharedFields,
 } from '../../support/profile-screens';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
-
-/** The phone's record and the service's copy agree, once the last update has arrived. */
-async function expectServiceHoldsPhoneProfile(page: Page, email: string) {
-  const phone = asServiceProfile((await readStore<Record<string, unknown>>(page, 'user'))!);
-  await expect.poll(async () => sharedFields(await serviceProfile(page, email))).toEqual(phone);
-  return phone;
-}
 
 function localToday() {
   return new Date().toLocaleDateString('en-CA', { timeZone: 'Australia/Brisbane' });
