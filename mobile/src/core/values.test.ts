@@ -1,5 +1,5 @@
 import type { UserProfile } from './records';
-import { isProfileComplete, isSet, readNumber, sameCode, samePerson } from './values';
+import { hasAccount, isProfileComplete, isSet, readNumber, sameCode, samePerson } from './values';
 
 describe('readNumber', () => {
   it.each([
@@ -81,5 +81,23 @@ describe('profile completeness', () => {
       false,
     ]);
     expect(isProfileComplete(null)).toBe(false);
+  });
+});
+
+describe('hasAccount', () => {
+  it.each([
+    [12, true],
+    ['12', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('counts an account id of %j as an account: %s', (id, expected) => {
+    expect(hasAccount({ USER_ID: id })).toBe(expected);
+  });
+
+  it('finds no account without a record', () => {
+    expect(hasAccount(undefined)).toBe(false);
   });
 });

@@ -59,7 +59,10 @@ export function isProfileComplete(user: UserProfile | null | undefined): boolean
   return !!user && PROFILE_FIELDS.every((field) => isSet(user[field]));
 }
 
-/** Whether the person has an account at the service (a Facebook sign-in starts without one). */
+/**
+ * Whether the person has an account at the service (a Facebook sign-in starts without one). The
+ * service numbers accounts from 1, so an id of 0 (number or text) is no account, like an empty one.
+ */
 export function hasAccount(user: UserProfile | null | undefined): boolean {
-  return !!user && !isAbsent(user.USER_ID) && user.USER_ID !== '';
+  return !!user && isSet(user.USER_ID) && readNumber(user.USER_ID) !== 0;
 }

@@ -91,14 +91,18 @@ describe('numbers in forms', () => {
     expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 
-  it('writes numbers that have no decimal text as unset', () => {
-    expect([
-      fieldText(Infinity),
-      fieldText(NaN),
-      fieldText(null),
-      fieldText(''),
-      fieldText('x'),
-    ]).toEqual(['null', 'null', 'null', '', 'x']);
+  it.each([
+    ['Infinity', Infinity, 'null'],
+    ['NaN', NaN, 'null'],
+    ['null', null, 'null'],
+    ['a missing value', undefined, 'null'],
+    ['the empty text', '', 'null'],
+    ['a numeric text', '60.5', '60.5'],
+    ['a date', '1990-05-01', '1990-05-01'],
+    ['a blank text', ' ', ' '],
+    ['a number', 165, '165'],
+  ])('sends %s as %j', (_name, value, text) => {
+    expect(fieldText(value)).toBe(text);
   });
 });
 

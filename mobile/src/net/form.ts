@@ -19,10 +19,13 @@ export function decimalText(value: number): string | undefined {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/** The text that goes on the wire for a field value; unset values go as "null". */
+/**
+ * The text that goes on the wire for a field value; unset values go as "null". The empty text is
+ * unset too: the service refuses "" for a number or a date, and would throw the whole form away.
+ */
 export function fieldText(value: FormValue): string {
   if (typeof value === 'number') return decimalText(value) ?? 'null';
-  if (value === null || value === undefined) return 'null';
+  if (value === null || value === undefined || value === '') return 'null';
   return value;
 }
 

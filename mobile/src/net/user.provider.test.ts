@@ -215,6 +215,55 @@ describe('uploads', () => {
   });
 });
 
+describe('profile updates', () => {
+  /** A service whose answers the test releases one at a time, or turns into failures. */
+  function heldService() {
+    const waiting: ((answer: 'ok' | 'offline') => void)[] = [];
+    const { connection, sent } = recordingConnection(
+      () =>
+        new Promise((resolve) =>
+          waiting.push((answer) => resolve(answer === 'ok' ? { body: '' } : 'offline')),
+        ),
+    );
+    const provider = new UserProvider(createMemoryStore(), new ServiceApi(connection));
+    const weights = () => sent.map((request) => request.fields!.find(([n]) => n === 'weight')![1]);
+    const answer = async (how: 'ok' | 'offline' = 'ok') => {
+      waiting.shift()!(how);
+      // lets the answered request's continuations run
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    return { provider, sent, weights, answer };
+  }
+  const at = (weight: number): UserProfile => ({ ...ana, USER_WEIGHT: weight });
+
+  it('sends one at a time, and a burst meanwhile as one update with the latest record', async () => {
+    const { provider, weights, answer } = heldService();
+    const first = provider.updateProfile(at(60));
+    const second = provider.updateProfile(at(61));
+    const third = provider.updateProfile(at(62));
+    expect(weights()).toEqual(['60']);
+    await answer();
+    await first;
+    expect(weights()).toEqual(['60', '62']);
+    await answer();
+    await Promise.all([second, third]);
+    expect(weights()).toEqual(['60', '62']);
+  });
+
+  it('sends the next one after a failure too, and sends what the record held when asked', async () => {
+    const { provider, weights, answer } = heldService();
+    const record = at(60);
+    void provider.updateProfile(record);
+    void provider.updateProfile(at(70));
+    record.USER_WEIGHT = 99;
+    await answer('offline');
+    expect(weights()).toEqual(['60', '70']);
+    await answer();
+    void provider.updateProfile(at(71));
+    expect(weights()).toEqual(['60', '70', '71']);
+  });
+});
+
 describe('the download after sign-in', () => {
   async function download(
     sync: Record<string, unknown> | string,

@@ -92,6 +92,12 @@ export class UserProvider {
     private readonly timers: Timers = globalThis,
   ) {}
 
+  /** Whether a profile update is on the wire; the next one waits for its answer. */
+  private profileSending = false;
+  /** The latest record asked to be sent while one was on the wire, and who waits for it. */
+  private queuedProfile:
+    { user: UserProfile; sent: Promise<void>; resolve: () => void } | undefined;
+
   setUser(user: UserProfile): Promise<void> {
     return this.store.set(StoreKey.user, user);
   }
@@ -119,6 +125,40 @@ export class UserProvider {
     ]);
     if (!person) return { person: null, weight: [] };
     return { person, weight: mine(asList<WeightEntry>(weight), person) };
+  }
+
+  /**
+   * Stores the profile at the service. The service keeps whichever update arrives last, so updates
+   * leave one at a time, each after the previous one has been answered or has failed; records asked
+   * for meanwhile collapse into one update carrying the latest. Resolves when the update carrying
+   * this record (or a later one) has ended; failures are not reported.
+   */
+  updateProfile(user: UserProfile): Promise<void> {
+    const copy = { ...user };
+    if (!this.profileSending) {
+      this.profileSending = true;
+      return this.sendProfile(copy);
+    }
+    if (this.queuedProfile) {
+      this.queuedProfile.user = copy;
+      return this.queuedProfile.sent;
+    }
+    let resolve!: () => void;
+    const sent = new Promise<void>((r) => (resolve = r));
+    this.queuedProfile = { user: copy, sent, resolve };
+    return sent;
+  }
+
+  private async sendProfile(user: UserProfile): Promise<void> {
+    try {
+      await this.api.updateProfile(user);
+    } catch {
+      // A refused or lost update changes nothing here; the next change sends the whole profile again.
+    }
+    const next = this.queuedProfile;
+    this.queuedProfile = undefined;
+    if (next) void this.sendProfile(next.user).then(next.resolve);
+    else this.profileSending = false;
   }
 
   /** Uploads the food, exercise and water lists 1000 ms from now, once they have been gathered. */

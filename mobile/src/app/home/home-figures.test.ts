@@ -1,4 +1,4 @@
-import { bmiFigure, calorieFigure, isSignedIn } from './home-figures';
+import { bmiFigure, calorieFigure } from './home-figures';
 
 describe('the home dashboard figures', () => {
   it.each([
@@ -22,16 +22,5 @@ describe('the home dashboard figures', () => {
     [undefined, '?'],
   ])('shows a calorie need of %j as %j', (calorie, shown) => {
     expect(calorieFigure({ USER_CALORIE: calorie })).toBe(shown);
-  });
-
-  it.each([
-    [12, true],
-    ['12', true],
-    [0, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('counts an account id of %j as signed in: %s', (id, signedIn) => {
-    expect(isSignedIn({ USER_ID: id })).toBe(signedIn);
   });
 });

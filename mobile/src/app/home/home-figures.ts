@@ -10,11 +10,6 @@ function known(value: unknown): boolean {
   return isSet(value) && !Number.isNaN(n) && n !== 0;
 }
 
-/** The home dashboard shows the signed-in layout only to a person with an account id. */
-export function isSignedIn(user: UserProfile | undefined): boolean {
-  return !!user && isSet(user.USER_ID) && readNumber(user.USER_ID) !== 0;
-}
-
 /** The BMI as stored: a whole number when computed here, maybe with a fraction from the service. */
 export function bmiFigure(user: UserProfile): string {
   return known(user.USER_BMI) ? String(user.USER_BMI) : UNKNOWN;

@@ -29,10 +29,11 @@ import { addIcons } from 'ionicons';
 import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from 'ionicons/icons';
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
+import { hasAccount } from '../../core/values';
 import { MENU_ID, Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
-import { bmiFigure, calorieFigure, isSignedIn } from './home-figures';
+import { bmiFigure, calorieFigure } from './home-figures';
 
 registerSwiper();
 
@@ -82,7 +83,7 @@ export class HomePage implements AfterViewInit {
   ];
 
   protected readonly user = signal<UserProfile>({});
-  protected readonly signedIn = computed(() => isSignedIn(this.user()));
+  protected readonly signedIn = computed(() => hasAccount(this.user()));
   protected readonly bmi = computed(() => bmiFigure(this.user()));
   protected readonly calorie = computed(() => calorieFigure(this.user()));
 

@@ -1,25 +1,119 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
   IonContent,
+  IonGrid,
   IonHeader,
+  IonItem,
+  IonList,
+  IonRow,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BmiProvider } from '../../core/bmi.provider';
+import { GOALS, LIFESTYLES } from '../../core/profile-options';
+import type { UserProfile } from '../../core/records';
+import { StoreKey } from '../../core/store-keys';
+import { sameCode } from '../../core/values';
+import { UserProvider } from '../../net/user.provider';
+import { Navigation } from '../../ui/navigation';
+import { defineSelects } from '../../ui/lazy-controls';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
 
-/** Stands in for the Calorie screen until it is built. */
+defineSelects();
+
+type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
+
+/** Until the stored record is read, the nine profile fields, all empty. */
+function emptyProfile(): UserProfile {
+  return {
+    USER_DOB: '',
+    USER_EMAIL: '',
+    USER_GENDER: '',
+    USER_BMI: '',
+    USER_HEIGHT: '',
+    USER_WEIGHT: '',
+    USER_GOAL: '',
+    USER_LIFESTYLE: '',
+    USER_CALORIE: '',
+  };
+}
+
+/**
+ * The BMI and the daily calorie need with what they mean, and the two choices besides the body
+ * measures that change the need. The BMI is the stored one: the profile screen computes it.
+ */
 @Component({
   selector: 'page-calorie',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Calorie</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+  ],
+  templateUrl: './calorie.page.html',
+  styleUrl: './calorie.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CaloriePage {}
+export class CaloriePage {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly bmiProvider = inject(BmiProvider);
+  private readonly userProvider = inject(UserProvider);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly lifestyles = LIFESTYLES;
+  protected readonly user = signal<UserProfile>(emptyProfile());
+  protected readonly goals = signal([...GOALS]);
+  protected readonly sameCode = sameCode;
+  protected readonly bmiCard = bmiCard;
+  protected readonly calorieCard = calorieCard;
+  protected readonly adviceFor = adviceFor;
+
+  /** Also when the profile screen is popped back to this one: the record may have changed there. */
+  async ionViewWillEnter(): Promise<void> {
+    let stored: UserProfile | undefined;
+    try {
+      stored = await this.store.get(StoreKey.user);
+    } catch (error) {
+      console.log('profile not read', error);
+    }
+    if (!stored) return;
+    const { goals, forced } = offeredGoals(stored.USER_BMI);
+    this.goals.set(goals);
+    this.user.set(forced === undefined ? stored : { ...stored, USER_GOAL: forced });
+  }
+
+  protected pick(field: SelectField, event: Event): void {
+    const select = event.target as HTMLIonSelectElement;
+    this.user.update((user) => ({ ...user, [field]: select.value as unknown }));
+    this.sync();
+  }
+
+  sync(): void {
+    const user = { ...this.user() };
+    user.USER_CALORIE = this.bmiProvider.calculateCalorie(user);
+    this.user.set(user);
+    this.store.set(StoreKey.user, user).catch((error: unknown) => {
+      console.log('profile not stored', error);
+    });
+    void this.userProvider.updateProfile(user);
+  }
+
+  protected profilePage(): void {
+    void this.navigation.push('profile');
+  }
+}

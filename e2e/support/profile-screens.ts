@@ -1,0 +1,95 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { activeScreen } from './screens';
+import { readStore } from './store';
+
+/** The profile fields a person and the service share, as the service's own profile query gives them. */
+export async function serviceProfile(page: Page, email: string): Promise<Record<string, unknown>> {
+  const response = await page.request.post('/mobile/sync/update_user.php', {
+    multipart: { username: email },
+  });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { sync: { USER_DATA: Record<string, unknown>[] } };
+  return body.sync.USER_DATA[0];
+}
+
+const asNumber = (value: unknown) =>
+  value === null || value === undefined || value === '' ? null : Number(value);
+
+/** The phone's record in the service's field names, numbers read by value. */
+export function asServiceProfile(user: Record<string, unknown>): Record<string, unknown> {
+  return {
+    USER_DOB: user['USER_DOB'] || null,
+    USER_GENDER: asNumber(user['USER_GENDER']),
+    USER_WEIGHT: asNumber(user['USER_WEIGHT']),
+    USER_HEIGHT: asNumber(user['USER_HEIGHT']),
+    USER_BMI: asNumber(user['USER_BMI']),
+    USER_ACTIVITYLEVEL: asNumber(user['USER_LIFESTYLE']),
+    USER_PROGRAM: asNumber(user['USER_GOAL']),
+    USER_NEEDCALORIE: asNumber(user['USER_CALORIE']),
+  };
+}
+
+/** The same fields of the service's copy, numbers read by value. */
+export function sharedFields(profile: Record<string, unknown>): Record<string, unknown> {
+  return {
+    USER_DOB: profile['USER_DOB'] ?? null,
+    USER_GENDER: asNumber(profile['USER_GENDER']),
+    USER_WEIGHT: asNumber(profile['USER_WEIGHT']),
+    USER_HEIGHT: asNumber(profile['USER_HEIGHT']),
+    USER_BMI: asNumber(profile['USER_BMI']),
+    USER_ACTIVITYLEVEL: asNumber(profile['USER_ACTIVITYLEVEL']),
+    USER_PROGRAM: asNumber(profile['USER_PROGRAM']),
+    USER_NEEDCALORIE: asNumber(profile['USER_NEEDCALORIE']),
+  };
+}
+
+/** A figure of the screen on top, by its test name ("bmi-figure", "calorie-figure"). */
+export function figure(page: Page, name: string): Locator {
+  return activeScreen(page).locator(`[data-test="${name}"]`);
+}
+
+/** Opens a select of the screen on top and taps one of its choices. */
+export async function choose(page: Page, label: string, choice: string): Promise<void> {
+  await activeScreen(page).locator(`ion-select[label="${label}"]`).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByText(choice, { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The choices a select of the screen on top offers, and which of them can be tapped. */
+export async function choices(
+  page: Page,
+  label: string,
+): Promise<{ open: string[]; shut: string[] }> {
+  await activeScreen(page).locator(`ion-select[label="${label}"]`).click();
+  const sheet = page.locator('ion-action-sheet');
+  const buttons = sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button');
+  await expect(buttons.first()).toBeVisible();
+  const open: string[] = [];
+  const shut: string[] = [];
+  for (const button of await buttons.all()) {
+    const text = (await button.innerText()).trim();
+    ((await button.isDisabled()) ? shut : open).push(text);
+  }
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  return { open, shut };
+}
+
+/** Types a measure and commits it with Enter, as a person confirming the entry. */
+export async function enterMeasure(page: Page, label: string, value: string): Promise<void> {
+  // Ionic clones the focused input while it scrolls it into view; the clone is disabled.
+  const input = activeScreen(page).getByRole('spinbutton', { name: label.trim(), disabled: false });
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+/** The phone's record and the service's copy agree, once the last update has arrived. */
+export async function expectServiceHoldsPhoneProfile(
+  page: Page,
+  email: string,
+): Promise<Record<string, unknown>> {
+  const phone = asServiceProfile((await readStore<Record<string, unknown>>(page, 'user'))!);
+  await expect.poll(async () => sharedFields(await serviceProfile(page, email))).toEqual(phone);
+  return phone;
+}

@@ -1,0 +1,207 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { BmiProvider } from '../../core/bmi.provider';
+import { createMemoryStore } from '../../core/memory-store';
+import type { UserProfile } from '../../core/records';
+import { ServiceApi } from '../../net/endpoints';
+import { recordingConnection, type SentRequest } from '../../net/testing';
+import { UserProvider } from '../../net/user.provider';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
+import { ProfilePage } from './profile.page';
+
+/** A woman of 165 cm and 60 kg (BMI 22), lightly active, keeping her weight. */
+const complete: UserProfile = {
+  USER_ID: 7,
+  USER_EMAIL: 'ana@example.com',
+  USER_FULLNAME: 'ana lima',
+  USER_DOB: '1990-05-01',
+  USER_GENDER: '2',
+  USER_HEIGHT: '165',
+  USER_WEIGHT: '60',
+  USER_BMI: 22,
+  USER_LIFESTYLE: '2',
+  USER_GOAL: 3,
+  USER_CALORIE: 2100,
+  userType: 'user',
+};
+
+async function render(record?: UserProfile) {
+  const store = createMemoryStore();
+  if (record) await store.set('user', record);
+  const { connection, sent } = recordingConnection();
+  const navigation = new RecordingNavigation();
+  const feedback = new RecordingFeedback();
+  TestBed.configureTestingModule({
+    imports: [ProfilePage],
+    providers: [
+      provideIonicAngular(),
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: BmiProvider, useValue: new BmiProvider() },
+      { provide: UserProvider, useValue: new UserProvider(store, new ServiceApi(connection)) },
+      { provide: Navigation, useValue: navigation },
+      { provide: Feedback, useValue: feedback },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProfilePage);
+  await fixture.componentInstance.loaded;
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const text = (test: string) => element.querySelector(`[data-test="${test}"]`)!.textContent.trim();
+  const fire = async (target: Element, name: string, detail?: unknown) => {
+    target.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+    await fixture.whenStable();
+  };
+  const select = (label: string) =>
+    element.querySelector(`ion-select[label="${label}"]`) as HTMLIonSelectElement;
+  const input = (label: string) => element.querySelector(`ion-input[label="${label}"]`)!;
+  const pick = async (label: string, value: unknown) => {
+    const target = select(label);
+    target.value = value;
+    await fire(target, 'ionChange', { value });
+  };
+  const typeIn = async (label: string, value: string) => {
+    await fire(input(label), 'ionInput', { value });
+  };
+  const updates = () => sent.filter((request) => request.url.endsWith('sync/update_user.php'));
+  const settled = () => new Promise((resolve) => setTimeout(resolve));
+  const stored = () => store.get('user');
+  return {
+    fixture,
+    element,
+    text,
+    fire,
+    select,
+    input,
+    pick,
+    typeIn,
+    updates,
+    settled,
+    stored,
+    navigation,
+    feedback,
+  };
+}
+
+const field = (request: SentRequest, name: string) =>
+  request.fields!.find(([n]) => n === name)?.[1];
+
+describe('the profile screen', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('recomputes, stores and sends a stored profile once on opening, keeping its other fields', async () => {
+    const screen = await render({ ...complete, USER_BMI: 99, USER_CALORIE: 1 });
+    await screen.settled();
+    expect(screen.text('bmi-figure')).toBe('22');
+    expect(screen.text('calorie-figure')).toBe('2100');
+    expect(screen.text('dob')).toBe('01/05/1990');
+    expect(screen.text('fullname')).toBe('ana lima');
+    expect(await screen.stored()).toEqual({ ...complete, USER_BMI: 22, USER_CALORIE: 2100 });
+    expect(screen.updates().map((request) => request.fields)).toEqual([
+      [
+        ['username', 'ana@example.com'],
+        ['dob', '1990-05-01'],
+        ['gender', '2'],
+        ['weight', '60'],
+        ['height', '165'],
+        ['bmi', '22'],
+        ['activitylevel', '2'],
+        ['program', '3'],
+        ['needcalorie', '2100'],
+      ],
+    ]);
+  });
+
+  it('starts empty without a record, every goal refused, and sends nothing until a change', async () => {
+    const screen = await render();
+    await screen.settled();
+    expect(screen.text('bmi-figure')).toBe('');
+    expect(screen.text('calorie-figure')).toBe('0');
+    const options = [...screen.select('Goal : ').querySelectorAll('ion-select-option')];
+    expect(options.map((option) => option.textContent.trim())).toEqual([
+      'Loose Weight (1kg)',
+      'Loose Weight (0.5kg)',
+      'Maintain Weight',
+      'Gain Weight (0.5kg)',
+      'Gain Weight (1kg)',
+    ]);
+    expect(options.every((option) => option.disabled)).toBe(true);
+    expect(screen.updates()).toHaveLength(0);
+    expect(await screen.stored()).toBeUndefined();
+  });
+
+  it('syncs a typed weight when it is committed, not on each keystroke', async () => {
+    const screen = await render(complete);
+    await screen.settled();
+    await screen.typeIn('Weight : ', '8');
+    await screen.typeIn('Weight : ', '80');
+    expect(screen.updates()).toHaveLength(1);
+    await screen.fire(screen.input('Weight : '), 'ionChange', { value: '80' });
+    await screen.fire(screen.input('Weight : '), 'keyup', undefined);
+    await screen.settled();
+    expect(screen.updates()).toHaveLength(2);
+    expect(screen.text('bmi-figure')).toBe('29');
+    expect(field(screen.updates()[1], 'weight')).toBe('80');
+    expect(field(screen.updates()[1], 'program')).toBe('1');
+    expect((await screen.stored())?.USER_BMI).toBe(29);
+  });
+
+  it('puts the goal back to 1 after any pick while the BMI is 25 or more', async () => {
+    const screen = await render({ ...complete, USER_WEIGHT: '80' });
+    await screen.settled();
+    await screen.pick('Goal : ', 2);
+    await screen.settled();
+    expect(screen.select('Goal : ').value).toBe(1);
+    const open = [...screen.select('Goal : ').querySelectorAll('ion-select-option')]
+      .filter((option) => !option.disabled)
+      .map((option) => option.textContent.trim());
+    expect(open).toEqual(['Loose Weight (1kg)', 'Loose Weight (0.5kg)']);
+    expect(field(screen.updates().at(-1)!, 'program')).toBe('1');
+  });
+
+  it('keeps a picked goal in the normal band and stores a picked gender', async () => {
+    const screen = await render(complete);
+    await screen.pick('Goal : ', 4);
+    await screen.pick('Gender : ', '1');
+    await screen.settled();
+    expect(await screen.stored()).toMatchObject({ USER_GOAL: 4, USER_GENDER: '1' });
+    expect(screen.select('Goal : ').value).toBe(4);
+  });
+
+  it.each([
+    ['a BMI of 0', { USER_WEIGHT: '1' }, 'Please enter a correct height and weight!'],
+    [
+      'no measures',
+      { USER_WEIGHT: '', USER_HEIGHT: '' },
+      'Please enter a correct height and weight!',
+    ],
+    ['no date of birth', { USER_DOB: '' }, 'Please complete your profile before proceed!'],
+    ['a height of 0', { USER_HEIGHT: '0' }, 'Please complete your profile before proceed!'],
+  ])('"Done" with %s stays with its toast', async (_name, change, toast) => {
+    const screen = await render({ ...complete, ...change });
+    screen.element.querySelector('ion-button')!.click();
+    await screen.fixture.whenStable();
+    expect(screen.feedback.toasts).toEqual([{ message: toast, durationMs: 3000 }]);
+    expect(screen.navigation.roots()).toEqual([]);
+  });
+
+  it('"Done" with all seven values set makes the home dashboard the root', async () => {
+    const screen = await render(complete);
+    screen.element.querySelector('ion-button')!.click();
+    await screen.fixture.whenStable();
+    expect(screen.navigation.roots()).toEqual(['home']);
+    expect(screen.feedback.toasts).toEqual([]);
+  });
+
+  it('shows "?" for the endless BMI of a height of 0, and sends it as unset', async () => {
+    const screen = await render({ ...complete, USER_HEIGHT: '' });
+    await screen.settled();
+    expect(screen.text('bmi-figure')).toBe('?');
+    expect(screen.text('calorie-figure')).toBe('1200');
+    expect(field(screen.updates()[0], 'bmi')).toBe('null');
+    expect(field(screen.updates()[0], 'height')).toBe('null');
+    expect(field(screen.updates()[0], 'program')).toBe('1');
+  });
+});
