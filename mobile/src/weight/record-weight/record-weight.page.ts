@@ -28,7 +28,6 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { BmiProvider } from '../../core/bmi.provider';
 import type { UserProfile, WeightEntry } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
-import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';
 import { Feedback } from '../../ui/feedback';
 import { KEY_VALUE_STORE } from '../../ui/store';
@@ -77,7 +76,6 @@ export class RecordWeightPage implements AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly userProvider = inject(UserProvider);
   private readonly bmiProvider = inject(BmiProvider);
-  private readonly api = inject(ServiceApi);
   private readonly feedback = inject(Feedback);
   private readonly charts = inject(WeightCharts);
   private readonly weeklyCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('weekly');
@@ -172,7 +170,7 @@ export class RecordWeightPage implements AfterViewInit {
     this.generateChart();
     // The service gets the new weight with its BMI and calorie need once the phone holds them.
     const profileSent = userWritten.then(
-      () => (user.USER_EMAIL ? this.api.updateProfile(user) : undefined),
+      () => (user.USER_EMAIL ? this.userProvider.updateProfile(user) : undefined),
       () => undefined,
     );
     let uploaded: Promise<void> = Promise.resolve();
