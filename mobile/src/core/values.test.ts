@@ -1,5 +1,12 @@
 import type { UserProfile } from './records';
-import { isProfileComplete, isSet, readNumber, sameCode, samePerson } from './values';
+import {
+  isProfileComplete,
+  isSet,
+  readNumber,
+  removeDecimal,
+  sameCode,
+  samePerson,
+} from './values';
 
 describe('readNumber', () => {
   it.each([
@@ -81,5 +88,20 @@ describe('profile completeness', () => {
       false,
     ]);
     expect(isProfileComplete(null)).toBe(false);
+  });
+});
+
+describe('removeDecimal', () => {
+  it.each([
+    [12.9, 12],
+    [-12.9, -12],
+    [-0.4, 0],
+    [0.6, 0],
+    [1850, 1850],
+    [1.15 * 100, 115],
+    [0.07 * 100, 7],
+    [299.9999, 299],
+  ])('shows %s as %s', (value, expected) => {
+    expect(Object.is(removeDecimal(value), expected)).toBe(true);
   });
 });

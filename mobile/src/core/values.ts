@@ -63,3 +63,14 @@ export function isProfileComplete(user: UserProfile | null | undefined): boolean
 export function hasAccount(user: UserProfile | null | undefined): boolean {
   return !!user && !isAbsent(user.USER_ID) && user.USER_ID !== '';
 }
+
+/**
+ * A shown calorie figure: the whole-number part, the fraction dropped toward zero (12.9 shows as
+ * 12, -12.9 as -12). A product such as 1.15 × 100 comes out of binary arithmetic as
+ * 114.99999999999999; a value that close to a whole number is taken as that number first.
+ */
+export function removeDecimal(value: number): number {
+  const nearest = Math.round(value);
+  const whole = Math.abs(value - nearest) < 1e-9 ? nearest : Math.trunc(value);
+  return whole === 0 ? 0 : whole;
+}
