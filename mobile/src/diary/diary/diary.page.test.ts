@@ -107,11 +107,12 @@ async function render(
   const text = (test: string) =>
     element.querySelector(`[data-test="${test}"]`)?.textContent.replace(/\s+/g, ' ').trim();
   const rows = (test: string) =>
-    [...element.querySelectorAll(`[data-test="${test}"] ion-item`)].map((row) =>
-      [...row.querySelectorAll('ion-label, ion-badge')]
+    [...element.querySelectorAll(`[data-test="${test}"] ion-item`)].map((row) => {
+      const parts = [...row.querySelectorAll('.entry-name, ion-badge')];
+      return (parts.length ? parts : [...row.querySelectorAll('ion-label')])
         .map((part) => part.textContent.trim())
-        .join(' '),
-    );
+        .join(' ');
+    });
   const stock = (key: string): unknown => JSON.parse(store.texts.get(key) ?? 'null');
   const act = () => settle(fixture);
   const canvas = element.querySelector('canvas')!;
