@@ -39,7 +39,11 @@ function card(page: Page, name: string): Locator {
 async function pick(page: Page, result: unknown[]): Promise<void> {
   const modal = page.locator('ion-modal');
   await expect(modal).toBeVisible();
-  await modal.evaluate((element: HTMLIonModalElement, data) => element.dismiss(data), result);
+  await modal.evaluate(
+    (element: HTMLElement & { dismiss(data: unknown): Promise<boolean> }, data) =>
+      element.dismiss(data),
+    result,
+  );
   await expect(modal).toHaveCount(0);
 }
 
