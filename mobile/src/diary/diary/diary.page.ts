@@ -126,6 +126,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart?: Chart<'doughnut'>;
   private drawPending = false;
+  private destroyed = false;
 
   /** Today for this screen: fixed when it is created, so it does not move on at midnight. */
   readonly currentDate: Dayjs = dayjs();
@@ -224,6 +225,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.chart?.destroy();
   }
 
@@ -234,7 +236,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * The figures follow the data by themselves; what needs an explicit step is the chart. Changes
-   * made in one go (a burst of taps on the day arrows) are drawn once, before the next paint.
+   * made in one run of the event loop are drawn once, before the next paint.
    */
   calculateCalorie(): void {
     if (!this.user() || this.drawPending) return;
@@ -247,7 +249,8 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
 
   generateChart(): void {
     const canvas = this.canvas()?.nativeElement;
-    if (!canvas) return;
+    // A write that ends after the screen was left must not draw on its discarded canvas.
+    if (!canvas || this.destroyed) return;
     this.chart = drawDayChart(canvas, this.figures(), this.calories);
   }
 
