@@ -1,4 +1,4 @@
-import { BmiProvider, removeDecimal, weightBand } from './bmi.provider';
+import { BmiProvider, weightBand } from './bmi.provider';
 import type { UserProfile } from './records';
 
 const bmi = new BmiProvider();
@@ -151,14 +151,5 @@ describe('weight bands and shown figures', () => {
     [Infinity, 'obese'],
   ])('a BMI of %s is %s', (value, band) => {
     expect(weightBand(value)).toBe(band);
-  });
-
-  it.each([
-    [12.9, 12],
-    ['2138.4', 2138],
-    [-0.5, 0],
-    [2600, 2600],
-  ])('removeDecimal(%s) shows %s', (value, shown) => {
-    expect(removeDecimal(value)).toBe(shown);
   });
 });

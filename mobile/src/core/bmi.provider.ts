@@ -77,8 +77,3 @@ export class BmiProvider {
     return real < 1200 ? 1200 : real;
   }
 }
-
-/** A shown calorie figure: the whole-number part, the fraction dropped toward zero. */
-export function removeDecimal(value: unknown): number {
-  return Math.trunc(readNumber(value)) + 0;
-}

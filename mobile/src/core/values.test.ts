@@ -1,5 +1,13 @@
 import type { UserProfile } from './records';
-import { hasAccount, isProfileComplete, isSet, readNumber, sameCode, samePerson } from './values';
+import {
+  hasAccount,
+  isProfileComplete,
+  isSet,
+  readNumber,
+  removeDecimal,
+  sameCode,
+  samePerson,
+} from './values';
 
 describe('readNumber', () => {
   it.each([
@@ -99,5 +107,23 @@ describe('hasAccount', () => {
 
   it('finds no account without a record', () => {
     expect(hasAccount(undefined)).toBe(false);
+  });
+});
+
+describe('removeDecimal', () => {
+  it.each([
+    [12.9, 12],
+    [-12.9, -12],
+    [-0.4, 0],
+    [0.6, 0],
+    [1850, 1850],
+    [1.15 * 100, 115],
+    [0.07 * 100, 7],
+    [299.9999, 299],
+    ['2138.4', 2138],
+    [-0.5, 0],
+    [2600, 2600],
+  ])('shows %s as %s', (value, expected) => {
+    expect(Object.is(removeDecimal(value), expected)).toBe(true);
   });
 });

@@ -66,3 +66,15 @@ export function isProfileComplete(user: UserProfile | null | undefined): boolean
 export function hasAccount(user: UserProfile | null | undefined): boolean {
   return !!user && isSet(user.USER_ID) && readNumber(user.USER_ID) !== 0;
 }
+
+/**
+ * A shown calorie figure: the whole-number part, the fraction dropped toward zero (12.9 shows as
+ * 12, -12.9 as -12). A product such as 1.15 × 100 comes out of binary arithmetic as
+ * 114.99999999999999; a value that close to a whole number is taken as that number first.
+ */
+export function removeDecimal(stored: unknown): number {
+  const value = readNumber(stored);
+  const nearest = Math.round(value);
+  const whole = Math.abs(value - nearest) < 1e-9 ? nearest : Math.trunc(value);
+  return whole === 0 ? 0 : whole;
+}

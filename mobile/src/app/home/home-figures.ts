@@ -1,4 +1,4 @@
-import { removeDecimal } from '../../core/bmi.provider';
+import { removeDecimal } from '../../core/values';
 import type { UserProfile } from '../../core/records';
 import { isSet, readNumber } from '../../core/values';
 

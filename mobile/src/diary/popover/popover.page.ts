@@ -1,6 +1,19 @@
-import { Component } from '@angular/core';
+import { Component, Input } from '@angular/core';
 
-/** Stands in for the diary's meal-share note until it is built. */
-// eslint-disable-next-line @angular-eslint/component-selector -- the note's own identifier
-@Component({ selector: 'popover', template: '' })
-export class PopoverPage {}
+/** A short note shown beside the tap that asked for it; a tap outside closes it. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the note's own identifier
+  selector: 'popover',
+  template: `<p class="note">{{ text }}</p>`,
+  styles: `
+    .note {
+      margin: 0;
+      padding: 14px 16px;
+      font-size: 0.95rem;
+      line-height: 1.4;
+    }
+  `,
+})
+export class PopoverPage {
+  @Input() text = '';
+}

@@ -1,4 +1,4 @@
-import { removeDecimal } from '../../core/bmi.provider';
+import { removeDecimal } from '../../core/values';
 import { GAIN_FAST, GOALS, LOSE_FAST, type GoalOption } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { readNumber } from '../../core/values';

@@ -1,0 +1,201 @@
+import type { ExerciseEntry, FoodEntry, FoodItem, MealType, WaterEntry } from '../../core/records';
+import {
+  balance,
+  changeWater,
+  dayFigures,
+  foodForEntry,
+  groupByDay,
+  isOverTarget,
+  readPick,
+  remainingCalorie,
+  toFraction,
+} from './diary-day';
+
+const DAY = '2018-03-05';
+
+function food(type: MealType, calorie: number | string, size?: number | string): FoodEntry {
+  return {
+    user_id: 7,
+    food: { ID: 1, FOOD_NAME: 'x', FOOD_CALORIE: calorie },
+    ...(size === undefined ? {} : { size: size as number }),
+    date: DAY,
+    time: '09:05:07',
+    type,
+  };
+}
+
+function exercise(calories: number | string, duration?: number): ExerciseEntry {
+  return {
+    user_id: 7,
+    exercise: { ID: 2, EXERCISE_NAME: 'Run', EXERCISE_CALORIES: calories },
+    ...(duration === undefined ? {} : { duration }),
+    date: DAY,
+    time: '09:05:07',
+  };
+}
+
+const user = { USER_ID: 7, USER_CALORIE: '1850', USER_WEIGHT: 60 };
+const day = [food('breakfast', 200, 1.5), food('lunch', 450, 1), food('snack', '120', '0.5')];
+const run = [exercise(0.05, 30)];
+
+describe('the figures of a day', () => {
+  it('work out the day of the worked example', () => {
+    const figures = dayFigures(day, run, user);
+    expect(figures.foodCalorie).toBe(810);
+    expect(figures.exerciseCalorie).toBeCloseTo(90, 9);
+    expect(figures.totalCalorie).toBeCloseTo(1940, 9);
+    expect(remainingCalorie(figures)).toBe(1130);
+    expect(figures.meals).toEqual({ breakfast: 300, lunch: 450, snack: 60, dinner: 0 });
+    expect(isOverTarget(figures)).toBe(false);
+  });
+
+  it('go over target with a further dinner of 1200: remaining 0, balance -70', () => {
+    const figures = dayFigures([...day, food('dinner', 1200)], run, user);
+    expect(figures.foodCalorie).toBe(2010);
+    expect(balance(figures)).toBe(-70);
+    expect(remainingCalorie(figures)).toBe(0);
+    expect(isOverTarget(figures)).toBe(true);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['absent', undefined, 200],
+    ['0', 0, 200],
+    ['the text "2"', '2', 400],
+    ['unreadable', 'lots', 200],
+  ])('count a portion that is %s as %s kcal', (_name, size, expected) => {
+    const entry = { ...food('lunch', 200), size: size as number };
+    expect(dayFigures([entry], [], user).foodCalorie).toBe(expected);
+  });
+
+  it('count an exercise without duration as one minute, with the weight of the user', () => {
+    const figures = dayFigures([], [exercise('0.1'), exercise(0.1, 0)], { USER_WEIGHT: '70' });
+    expect(figures.exerciseCalorie).toBeCloseTo(14, 9);
+  });
+
+  it.each<[string, number, number, boolean, number]>([
+    ['exactly the allowance', 1850, 0, false, 0],
+    ['0.6 kcal over', 1850.6, 0, false, 0],
+    ['1 kcal over', 1851, -1, true, 0],
+    ['0.4 kcal under', 1849.6, 0, false, 0],
+  ])('with %s eaten: balance %s, over target %s, remaining %s', (_n, eaten, bal, over, left) => {
+    const figures = dayFigures([food('lunch', eaten)], [], user);
+    expect(balance(figures)).toBe(bal);
+    expect(isOverTarget(figures)).toBe(over);
+    expect(remainingCalorie(figures)).toBe(left);
+  });
+
+  it('read a target with a fraction, in either form, as its whole part', () => {
+    expect(dayFigures([], [], { USER_CALORIE: 1850.6 }).totalCalorie).toBe(1850);
+    expect(dayFigures([], [], { USER_CALORIE: '1850.6' }).totalCalorie).toBe(1850);
+    expect(dayFigures([], [], {}).totalCalorie).toBe(0);
+  });
+});
+
+describe('toFraction', () => {
+  it.each<[unknown, string]>([
+    [undefined, '1'],
+    [0, '1'],
+    [0.25, '0.25'],
+    [0.5, '0.5'],
+    ['0.50', '0.5'],
+    [1.5, '1.5'],
+    [2, '2'],
+    [1 / 3, '0.(3)'],
+    [30, '30'],
+  ])('shows %j as %s', (value, shown) => {
+    expect(toFraction(value)).toBe(shown);
+  });
+});
+
+describe('grouping a list by day', () => {
+  const mine = (date: string, user_id: FoodEntry['user_id'] = 7) => ({
+    ...food('lunch', 1),
+    date,
+    user_id,
+  });
+
+  it("keeps only the person's entries, the number and the text of an id alike, in list order", () => {
+    const a = mine('2018-03-05');
+    const b = mine('2018-03-04', '7');
+    const c = mine('2018-03-05', '7');
+    const days = groupByDay([a, mine('2018-03-05', 8), b, c, mine('2018-03-05', null)], 7);
+    expect(days.get('2018-03-05')).toEqual([a, c]);
+    expect(days.get('2018-03-04')).toEqual([b]);
+  });
+
+  it('gives a person without an id the entries without one', () => {
+    const loose = { ...mine(DAY), user_id: undefined };
+    expect(groupByDay([mine(DAY), loose], undefined).get(DAY)).toEqual([loose]);
+  });
+
+  it('skips what is not an entry', () => {
+    const list = [null, 'x', mine(DAY)] as unknown as FoodEntry[];
+    expect(groupByDay(list, 7).get(DAY)).toHaveLength(1);
+  });
+});
+
+describe('a food item as an entry carries it', () => {
+  it('copies a frozen product item and gives it the generic name and calorie', () => {
+    const product: FoodItem = Object.freeze({
+      ID: 9,
+      PRODUCT_NAME: 'Oat bar',
+      PRODUCT_CALORIES: '180',
+    });
+    const carried = foodForEntry(product);
+    expect(carried).toEqual({
+      ID: 9,
+      PRODUCT_NAME: 'Oat bar',
+      PRODUCT_CALORIES: '180',
+      FOOD_NAME: 'Oat bar',
+      FOOD_CALORIE: '180',
+    });
+    expect(product).not.toHaveProperty('FOOD_NAME');
+  });
+
+  it('leaves a generic item as it is', () => {
+    expect(foodForEntry({ ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 })).toEqual({
+      ID: 1,
+      FOOD_NAME: 'Rice',
+      FOOD_CALORIE: 200,
+    });
+  });
+});
+
+describe("a picker's result", () => {
+  it.each<[string, unknown, boolean]>([
+    ['a pair', [{ ID: 1 }, 0.5], true],
+    ['a pair with a numeric text', [{ ID: 1 }, '2'], true],
+    ['nothing', undefined, false],
+    ['an item alone', [{ ID: 1 }], false],
+    ['no item', [null, 1], false],
+    ['no number', [{ ID: 1 }, 'many'], false],
+  ])('is taken when it is %s: %s', (_name, result, taken) => {
+    expect(readPick(result) !== undefined).toBe(taken);
+  });
+});
+
+describe('a glass of water more or less', () => {
+  const entry = (water: number, user_id = 7): WaterEntry => ({
+    user_id,
+    water,
+    date: DAY,
+    time: 't',
+  });
+  const fresh = (): WaterEntry => ({ user_id: 7, water: 1, date: DAY, time: 'now' });
+
+  it.each<[string, number | undefined, 'add' | 'sub', number[]]>([
+    ['adds to the day', 2, 'add', [3]],
+    ['starts the day', undefined, 'add', [1]],
+    ['takes one away', 2, 'sub', [1]],
+    ['stays at 0', 0, 'sub', [0]],
+    ['creates nothing on a day without water', undefined, 'sub', []],
+  ])('%s', (_name, glasses, action, expected) => {
+    const other = entry(5, 8);
+    const day = glasses === undefined ? undefined : entry(glasses);
+    const list = day ? [other, day] : [other];
+    const changed = changeWater(list, day, action, fresh);
+    expect(changed[0]).toBe(other);
+    expect(changed.slice(1).map((e) => e.water)).toEqual(expected);
+    if (day) expect(day.water).toBe(glasses);
+  });
+});
