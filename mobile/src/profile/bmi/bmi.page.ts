@@ -78,11 +78,8 @@ export class BmiPage implements AfterViewInit {
 
   protected height: number | string | null = null;
   protected weight: number | string | null = null;
-  protected readonly heightUnit = 'cm';
-  protected readonly weightUnit = 'kg';
   protected readonly bmi = signal(0);
   protected readonly bmiColor = signal('#000000');
-  protected readonly bmiColors = BMI_BANDS.map((band) => band.color);
   protected readonly idealLow = signal<number | string>(0);
   protected readonly idealHigh = signal<number | string>(0);
   protected readonly index = signal(0);
@@ -105,12 +102,7 @@ export class BmiPage implements AfterViewInit {
   }
 
   protected calculateBmi(): void {
-    const bmi = this.bmiProvider.computeBMI(
-      this.height,
-      this.weight,
-      this.heightUnit,
-      this.weightUnit,
-    );
+    const bmi = this.bmiProvider.computeBMI(this.height, this.weight);
     this.bmi.set(bmi);
     this.band.set(bandOf(bmi));
     this.bmiColor.set(this.band().color);
