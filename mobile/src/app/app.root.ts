@@ -37,6 +37,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { StoreKey } from '../core/store-keys';
+import { loggedAs } from '../core/log';
 import { ServiceApi } from '../net/endpoints';
 import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
@@ -112,9 +113,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     // Issued before the first start-up screen reads the store, so it answers first.
-    this.menu
-      .refresh()
-      .catch((error: unknown) => console.log('menu could not read the user', error));
+    this.menu.refresh().catch(loggedAs('menu could not read the user'));
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();
@@ -175,9 +174,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** Forgets the person on this phone and at the service; the diary lists stay. */
   logout(): void {
     // Not awaited: the store removes it before the start-up screen's read of the same key.
-    this.store
-      .remove(StoreKey.user)
-      .catch((error: unknown) => console.log('user not removed', error));
+    this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
     void this.api.logout();
     this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');

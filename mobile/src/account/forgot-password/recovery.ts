@@ -1,4 +1,5 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import { TOAST_MS, type Feedback } from '../../ui/feedback';
+import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, RECOVERY_SENT_MESSAGE } from '../messages';
@@ -13,10 +14,7 @@ export interface RecoveryDeps {
 export async function forgotUser(deps: RecoveryDeps, email: string): Promise<void> {
   const { feedback } = deps;
   const outcome = await feedback.whileLoading(() => deps.api.retrievePassword(email));
-  if (!outcome.ok) {
-    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;
   if (outcome.value.status === Status.success) {
     void feedback.toast(AccountToast.recoverySent, TOAST_MS);

@@ -1,4 +1,5 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import { TOAST_MS, type Feedback } from '../../ui/feedback';
+import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, VERIFY_ACCOUNT_MESSAGE } from '../messages';
@@ -29,10 +30,7 @@ export async function registerUser(deps: RegistrationDeps, entry: Registration):
   const outcome = await feedback.whileLoading(() =>
     deps.api.register(entry.email, entry.password, entry.fullname),
   );
-  if (!outcome.ok) {
-    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;
   switch (outcome.value.status) {
     case Status.success:

@@ -7,6 +7,7 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { IonButton, IonCard, IonContent } from '@ionic/angular';
+import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
@@ -34,9 +35,7 @@ export class OnboardingPage implements AfterViewInit {
   /** Marks the onboarding as done and goes back through the start-up decision. */
   protected homePage(): void {
     // Not awaited: the store applies it before the start-up screen's read of the same key.
-    this.store
-      .set(StoreKey.firstEnter, ONBOARDED)
-      .catch((error: unknown) => console.log('firstEnter not kept', error));
+    this.store.set(StoreKey.firstEnter, ONBOARDED).catch(loggedAs('firstEnter not kept'));
     void this.navigation.setRoot('startup');
   }
 }

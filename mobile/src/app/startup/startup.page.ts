@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';
 import { Feedback } from '../../ui/feedback';
@@ -33,7 +34,7 @@ export class StartupPage implements OnInit {
       feedback: this.feedback,
     }).catch((error: unknown) => {
       // The store could not be read: the person can still use the app as a guest.
-      console.log('start-up failed', error);
+      logFailure('start-up failed', error);
       void this.navigation.setRoot('home');
     });
   }
