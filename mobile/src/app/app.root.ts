@@ -1,5 +1,5 @@
 import {
-  ChangeDetectorRef,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -44,14 +44,7 @@ import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
 import { environment } from '../environments/environment';
 import { Feedback } from '../ui/feedback';
-import {
-  footerRows,
-  menuHeader,
-  SideMenuState,
-  type FooterAction,
-  type FooterRow,
-  type MenuPage,
-} from './menu';
+import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
 import { KEY_VALUE_STORE } from '../ui/store';
 import { shareApp } from './share-app';
@@ -76,6 +69,7 @@ import { UserEvents } from './user-events';
   ],
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit, AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
@@ -87,11 +81,10 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
-  protected readonly menu = new SideMenuState(this.store, () => this.changes.markForCheck());
+  protected readonly menu = new SideMenuState(this.store);
 
   constructor() {
     addIcons({
@@ -131,15 +124,7 @@ export class AppRoot implements OnInit, AfterViewInit {
    * fills in before it moves on: every change of screen draws the menu from it again.
    */
   protected redrawMenu(): void {
-    this.changes.markForCheck();
-  }
-
-  protected header(): { name: string; email: string } | undefined {
-    return menuHeader(this.menu.user);
-  }
-
-  protected footer(): FooterRow[] {
-    return footerRows(this.menu.user);
+    this.menu.redraw();
   }
 
   protected openPage(page: MenuPage): void {
@@ -148,7 +133,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Runs when the header is tapped; only a person with an account has a profile to open. */
   protected profilePage(): void {
-    if (this.header()) void this.navigation.push('profile');
+    if (this.menu.header()) void this.navigation.push('profile');
   }
 
   protected runFooter(action: FooterAction): void {
