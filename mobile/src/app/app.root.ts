@@ -73,7 +73,7 @@ import { UserEvents } from './user-events';
 })
 export class AppRoot implements OnInit, AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(UserEvents);
   private readonly feedback = inject(Feedback);
@@ -160,7 +160,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   logout(): void {
     // Not awaited: the store removes it before the start-up screen's read of the same key.
     this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
-    void this.api.logout();
+    void this.connection.logout();
     this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');
     void this.feedback.toast('Logout successfull!', 3000);

@@ -17,11 +17,11 @@ const LISTS: readonly ['DIARY' | 'EXERCISE' | 'WEIGHT' | 'WATER', StoreKeyName][
  * once every write has been issued; failures are silent.
  */
 export async function downloadDiary(
-  api: ServiceApi,
+  connection: ServiceApi,
   store: KeyValueStore,
   email: string,
 ): Promise<void> {
-  const outcome = await api.getDiary(email);
+  const outcome = await connection.getDiary(email);
   if (!outcome.ok || outcome.value.status !== Status.success) return;
   const writes: Promise<void>[] = [];
   for (const [name, key] of LISTS) {

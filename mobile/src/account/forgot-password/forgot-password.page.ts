@@ -40,7 +40,7 @@ import { forgotUser, type RecoveryDeps } from './recovery';
 export class ForgotPasswordPage {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly formBuilder = inject(FormBuilder);
 
   protected readonly forgotForm = this.formBuilder.nonNullable.group({
@@ -48,7 +48,7 @@ export class ForgotPasswordPage {
   });
 
   private readonly deps: RecoveryDeps = {
-    api: this.api,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

@@ -5,7 +5,7 @@ import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, RECOVERY_SENT_MESSAGE } from '../messages';
 
 export interface RecoveryDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   navigation: Navigation;
   feedback: Feedback;
 }
@@ -13,7 +13,7 @@ export interface RecoveryDeps {
 /** Asks the service to mail a recovery link; on success the login screen says where to look. */
 export async function forgotUser(deps: RecoveryDeps, email: string): Promise<void> {
   const { feedback } = deps;
-  const outcome = await feedback.whileLoading(() => deps.api.retrievePassword(email));
+  const outcome = await feedback.whileLoading(() => deps.connection.retrievePassword(email));
   if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;
   if (outcome.value.status === Status.success) {

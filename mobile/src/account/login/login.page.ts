@@ -57,7 +57,7 @@ export const TAGLINE = 'Eat well, live well';
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly facebook = inject(FacebookSignIn);
   private readonly platform = inject(AppPlatform);
@@ -74,7 +74,7 @@ export class LoginPage implements OnInit {
   });
 
   private readonly deps: SignInDeps = {
-    api: this.api,
+    connection: this.connection,
     store: this.store,
     navigation: this.navigation,
     feedback: this.feedback,

@@ -11,7 +11,7 @@ import type { FacebookSignIn } from '../../platform/facebook';
 import { AccountToast } from '../messages';
 
 export interface SignInDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   store: KeyValueStore;
   navigation: Navigation;
   feedback: Feedback;
@@ -44,14 +44,14 @@ export function generatedPassword(
  */
 export function completeSignIn(deps: SignInDeps, user: UserProfile, email: string): void {
   void deps.store.set(StoreKey.user, user).catch(loggedAs('user not stored'));
-  void downloadDiary(deps.api, deps.store, email).catch(loggedAs('diary not downloaded'));
+  void downloadDiary(deps.connection, deps.store, email).catch(loggedAs('diary not downloaded'));
   void deps.navigation.setRoot('startup').catch(loggedAs('start-up not shown'));
 }
 
 /** Sign-in with e-mail and password, as typed. */
 export async function loginUser(deps: SignInDeps, email: string, password: string): Promise<void> {
   const { feedback } = deps;
-  const outcome = await feedback.whileLoading(() => deps.api.login(email, password));
+  const outcome = await feedback.whileLoading(() => deps.connection.login(email, password));
   if (!answered(outcome, feedback)) return;
   const reply = outcome.value;
   if (!reply) return;
@@ -111,7 +111,7 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
     USER_FULLNAME: profile.name,
     userType: 'guest',
   };
-  const outcome = await deps.api.registerFacebook({
+  const outcome = await deps.connection.registerFacebook({
     fullname: profile.name,
     email: profile.email,
     password: generatedPassword(deps.randomBytes),

@@ -42,7 +42,7 @@ import { buildSignupForm, passwordsMatch } from './signup-form';
 export class RegisterPage {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly formBuilder = inject(FormBuilder);
 
   static readonly passwordsMatch = passwordsMatch;
@@ -52,7 +52,7 @@ export class RegisterPage {
   protected readonly showItem = signal(false);
 
   private readonly deps: RegistrationDeps = {
-    api: this.api,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

@@ -5,7 +5,7 @@ import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, VERIFY_ACCOUNT_MESSAGE } from '../messages';
 
 export interface RegistrationDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   navigation: Navigation;
   feedback: Feedback;
 }
@@ -28,7 +28,7 @@ export async function registerUser(deps: RegistrationDeps, entry: Registration):
     return;
   }
   const outcome = await feedback.whileLoading(() =>
-    deps.api.register(entry.email, entry.password, entry.fullname),
+    deps.connection.register(entry.email, entry.password, entry.fullname),
   );
   if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;

@@ -7,7 +7,7 @@ import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast } from '../messages';
 
 export interface PasswordChangeDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   navigation: Navigation;
   feedback: Feedback;
 }
@@ -24,7 +24,7 @@ export async function changePassword(
 ): Promise<void> {
   const { feedback } = deps;
   const outcome = await feedback.whileLoading(() =>
-    deps.api.changePassword(user?.USER_EMAIL ?? '', currentPassword, newPassword),
+    deps.connection.changePassword(user?.USER_EMAIL ?? '', currentPassword, newPassword),
   );
   if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;

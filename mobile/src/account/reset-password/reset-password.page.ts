@@ -50,7 +50,7 @@ export const NEW_PASSWORD_REQUIRED = 'New password required';
 export class ResetPasswordPage {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly formBuilder = inject(FormBuilder);
 
@@ -67,7 +67,7 @@ export class ResetPasswordPage {
   });
 
   private readonly deps: PasswordChangeDeps = {
-    api: this.api,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

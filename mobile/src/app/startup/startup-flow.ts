@@ -11,7 +11,7 @@ import type { UserEvents } from '../user-events';
 
 export interface StartupDeps {
   store: KeyValueStore;
-  api: ServiceApi;
+  connection: ServiceApi;
   userProvider: UserProvider;
   navigation: Navigation;
   events: UserEvents;
@@ -74,7 +74,7 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
   const timeUp = new Promise<undefined>((resolve) =>
     timers.setTimeout(() => resolve(undefined), PROFILE_QUERY_LIMIT_MS),
   );
-  const outcome = await Promise.race([deps.api.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
+  const outcome = await Promise.race([deps.connection.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
   if (!outcome || !outcome.ok || !outcome.value) {
     void deps.feedback.toast(NETWORK_FAILURE_TEXT);
     await deps.navigation.setRoot('home');

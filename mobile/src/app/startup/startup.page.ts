@@ -18,7 +18,7 @@ import { runStartup } from './startup-flow';
 })
 export class StartupPage implements OnInit {
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly userProvider = inject(UserProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(UserEvents);
@@ -27,7 +27,7 @@ export class StartupPage implements OnInit {
   ngOnInit(): void {
     runStartup({
       store: this.store,
-      api: this.api,
+      connection: this.connection,
       userProvider: this.userProvider,
       navigation: this.navigation,
       events: this.events,
