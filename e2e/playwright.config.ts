@@ -36,7 +36,7 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
-    trace: 'off',
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   webServer: [

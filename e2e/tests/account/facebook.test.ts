@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 import { openLoginScreen } from '../../support/account-screens';
 import { uniqueEmail } from '../../support/account';
 import { useFacebookStandIn } from '../../support/facebook';

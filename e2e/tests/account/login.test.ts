@@ -1,29 +1,30 @@
-import { expect, test } from '@playwright/test';
 import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
-import { registerAndSignIn } from '../../support/account';
+import { expect, test } from '../../support/fixtures';
 import { screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 const NETWORK_FAILURE = 'Cannot connect to server, Please check your internet connection.';
 
-test('a wrong password is refused and the right one signs in', async ({ page }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { password: 'right password' });
-  await openLoginScreen(page);
-  const login = page.locator('page-login');
-  await expect(screenTitle(page)).toHaveText('Back to home');
-  await expect(login.locator('ion-card')).toHaveCount(0);
-  await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeDisabled();
-  await expect(login.locator('ion-note')).toHaveCount(0);
+test.describe('an account', () => {
+  test.use({ password: 'right password' });
 
-  await signIn(page, account.email, 'wrong password');
-  await expect(toast(page, 'Email or password is incorrect!')).toBeVisible();
-  await expect(field(page, 'Email')).toHaveValue(account.email);
-  expect(await readStore(page, 'user')).toBeUndefined();
+  test('a wrong password is refused and the right one signs in', async ({ page, account }) => {
+    await openLoginScreen(page);
+    const login = page.locator('page-login');
+    await expect(screenTitle(page)).toHaveText('Back to home');
+    await expect(login.locator('ion-card')).toHaveCount(0);
+    await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeDisabled();
+    await expect(login.locator('ion-note')).toHaveCount(0);
 
-  await field(page, 'Password').fill('right password');
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(screenTitle(page)).toHaveText('Profile');
+    await signIn(page, account.email, 'wrong password');
+    await expect(toast(page, 'Email or password is incorrect!')).toBeVisible();
+    await expect(field(page, 'Email')).toHaveValue(account.email);
+    expect(await readStore(page, 'user')).toBeUndefined();
+
+    await field(page, 'Password').fill('right password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Profile');
+  });
 });
 
 test('without a connection the sign-in says so and the form stays as typed', async ({

@@ -1,87 +1,90 @@
-import { expect, test } from '@playwright/test';
 import { field, openLoginScreen, pushScreen, signIn, toast } from '../../support/account-screens';
-import { registerAndSignIn } from '../../support/account';
+import { expect, test } from '../../support/fixtures';
 import { waitForMail } from '../../support/outbox';
 import { activeScreen, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore } from '../../support/store';
 
-test('a forgotten password: the mailed link, a new password, and a sign-in with it', async ({
-  page,
-  browser,
-}) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { password: 'old password' });
-  await openLoginScreen(page);
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  const forgot = page.locator('page-forgotpassword');
-  await expect(forgot.getByRole('button', { name: 'Submit' })).toBeDisabled();
-  await field(page, 'Email').fill(account.email);
-  await forgot.getByRole('button', { name: 'Submit' }).click();
+test.describe('a forgotten password', () => {
+  test.use({ password: 'old password' });
 
-  await expect(
-    toast(page, 'Email successfully sent! Please check your email to retrieve your password.'),
-  ).toBeVisible();
-  // The login screen is the only one now, showing where to look.
-  const login = page.locator('page-login');
-  await expect(login.locator('ion-card')).toHaveText(
-    'Email successfuly sent! Please check your email to retrieve your password.',
-  );
-  await expect(login.locator('ion-back-button')).toBeHidden();
+  test('the mailed link, a new password, and a sign-in with it', async ({
+    page,
+    browser,
+    account,
+  }) => {
+    await openLoginScreen(page);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const forgot = page.locator('page-forgotpassword');
+    await expect(forgot.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await field(page, 'Email').fill(account.email);
+    await forgot.getByRole('button', { name: 'Submit' }).click();
 
-  const mail = await waitForMail(account.email, /password/i);
-  // Opened from the mail, in a browser of its own: the app's service worker would answer the
-  // link with the app instead of the service's page.
-  const mailContext = await browser.newContext();
-  const mailPage = await mailContext.newPage();
-  await mailPage.goto(mail.link!);
-  await mailPage.getByLabel(/New password/).fill('new password');
-  await mailPage.getByLabel('The new password again').fill('new password');
-  await mailPage.getByRole('button', { name: 'Set the new password' }).click();
-  await expect(mailPage.getByRole('heading')).toHaveText('Your password has been changed');
-  await mailContext.close();
+    await expect(
+      toast(page, 'Email successfully sent! Please check your email to retrieve your password.'),
+    ).toBeVisible();
+    // The login screen is the only one now, showing where to look.
+    const login = page.locator('page-login');
+    await expect(login.locator('ion-card')).toHaveText(
+      'Email successfuly sent! Please check your email to retrieve your password.',
+    );
+    await expect(login.locator('ion-back-button')).toBeHidden();
 
-  await signIn(page, account.email, 'old password');
-  await expect(toast(page, 'Email or password is incorrect!')).toBeVisible();
-  await field(page, 'Password').fill('new password');
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(screenTitle(page)).toHaveText('Profile');
+    const mail = await waitForMail(account.email, /password/i);
+    // Opened from the mail, in a browser of its own: the app's service worker would answer the
+    // link with the app instead of the service's page.
+    const mailContext = await browser.newContext();
+    const mailPage = await mailContext.newPage();
+    await mailPage.goto(mail.link!);
+    await mailPage.getByLabel(/New password/).fill('new password');
+    await mailPage.getByLabel('The new password again').fill('new password');
+    await mailPage.getByRole('button', { name: 'Set the new password' }).click();
+    await expect(mailPage.getByRole('heading')).toHaveText('Your password has been changed');
+    await mailContext.close();
+
+    await signIn(page, account.email, 'old password');
+    await expect(toast(page, 'Email or password is incorrect!')).toBeVisible();
+    await field(page, 'Password').fill('new password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Profile');
+  });
 });
 
-test('a password change refuses a wrong current password and takes the right one', async ({
-  page,
-}) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { password: 'current password' });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
-  await expect(screenTitle(page)).toHaveText('Profile');
-  // Until the settings screen offers "Change Password", the test opens the screen itself.
-  await pushScreen(page, 'page-reset-password');
-  await expect(screenTitle(page)).toHaveText('Reset Password');
-  const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
-  await expect(submit).toBeDisabled();
+test.describe('a password change', () => {
+  test.use({ password: 'current password' });
 
-  await field(page, 'New password').fill('x');
-  await field(page, 'New password').fill('');
-  await expect(activeScreen(page).getByText('New password required')).toBeVisible();
+  test('refuses a wrong current password and takes the right one', async ({
+    page,
+    signedIn: account,
+  }) => {
+    await expect(screenTitle(page)).toHaveText('Profile');
+    // Until the settings screen offers "Change Password", the test opens the screen itself.
+    await pushScreen(page, 'page-reset-password');
+    await expect(screenTitle(page)).toHaveText('Reset Password');
+    const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
+    await expect(submit).toBeDisabled();
 
-  await field(page, 'Current password').fill('not my password');
-  await field(page, 'New password').fill('brand new password');
-  await submit.click();
-  await expect(
-    toast(
-      page,
-      'Change password failed! Please check whether current password is correct or new password is same like current password.',
-    ),
-  ).toBeVisible();
-  await expect(screenTitle(page)).toHaveText('Reset Password');
+    await field(page, 'New password').fill('x');
+    await field(page, 'New password').fill('');
+    await expect(activeScreen(page).getByText('New password required')).toBeVisible();
 
-  await field(page, 'Current password').fill('current password');
-  await submit.click();
-  await expect(toast(page, 'Password successfully changed!')).toBeVisible();
-  await expect(screenTitle(page)).toHaveText('Profile');
+    await field(page, 'Current password').fill('not my password');
+    await field(page, 'New password').fill('brand new password');
+    await submit.click();
+    await expect(
+      toast(
+        page,
+        'Change password failed! Please check whether current password is correct or new password is same like current password.',
+      ),
+    ).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Reset Password');
 
-  const login = await page.request.post('/mobile/login/login.php', {
-    multipart: { email: account.email, password: 'brand new password' },
+    await field(page, 'Current password').fill('current password');
+    await submit.click();
+    await expect(toast(page, 'Password successfully changed!')).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Profile');
+
+    const login = await page.request.post('/mobile/login/login.php', {
+      multipart: { email: account.email, password: 'brand new password' },
+    });
+    expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
   });
-  expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
 const BAD_INPUT = 'Please enter a correct height and weight!';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
 test('the home carousel turns on its own every 5 seconds and wraps from the fourth picture to the first', async ({

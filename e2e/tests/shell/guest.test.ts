@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 import { SideMenu } from '../../support/side-menu';
 import { goBack, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';

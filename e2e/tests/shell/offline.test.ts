@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 
 test('after its first visit the app installs itself and opens without a network', async ({
   page,

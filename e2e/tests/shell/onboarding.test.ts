@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../../support/fixtures';
 import { readStore } from '../../support/store';
 
 test('the first launch shows the onboarding until "Get Started!" leads to the guest home', async ({

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerAndSignIn, type Measures } from '../../support/account';
+import type { Page } from '@playwright/test';
+import type { Measures } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
 import { SideMenu } from '../../support/side-menu';
 import { screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
@@ -43,88 +44,92 @@ async function expectSignedInMenu(menu: SideMenu, name: string, email: string) {
   await expect(menu.footer()).toHaveText(['FAQ', 'Setting', 'Share', 'Sign out']);
 }
 
-test('a complete account lands on the signed-in home and menu', async ({ page }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { fullname: 'ada lovelace', measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
-  await expectSignedInHome(page);
+test.describe('a complete account', () => {
+  test.use({ fullname: 'ada lovelace', measures });
 
-  const menu = new SideMenu(page);
-  await expectSignedInMenu(menu, 'Ada Lovelace', account.email);
-  await menu.header().click();
-  await expect(screenTitle(page)).toHaveText('Profile');
+  test('lands on the signed-in home and menu', async ({ page, signedIn }) => {
+    await expectSignedInHome(page);
+
+    const menu = new SideMenu(page);
+    await expectSignedInMenu(menu, 'Ada Lovelace', signedIn.email);
+    await menu.header().click();
+    await expect(screenTitle(page)).toHaveText('Profile');
+  });
 });
 
-test('an account without its measures lands on the profile screen', async ({ page }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page);
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
-  await expect(screenTitle(page)).toHaveText('Profile');
-});
-
-test('sign-out forgets the person here and at the service, keeps the diary and shows the guest home', async ({
+// The app opens signed in as the fixture's person, who has no measures yet.
+test('an account without its measures lands on the profile screen', async ({
   page,
+  signedIn: _signedIn,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  const diary = [
-    {
-      user_id: account.userInfo['USER_ID'],
-      food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
-      size: 1,
-      date: '2026-12-23',
-      time: '09:05:07',
-      type: 'lunch',
-    },
-  ];
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    diary,
+  await expect(screenTitle(page)).toHaveText('Profile');
+});
+
+test.describe('sign-out', () => {
+  test.use({ measures });
+
+  test('forgets the person here and at the service, keeps the diary and shows the guest home', async ({
+    page,
+    account,
+  }) => {
+    const diary = [
+      {
+        user_id: account.userInfo['USER_ID'],
+        food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
+        size: 1,
+        date: '2026-12-23',
+        time: '09:05:07',
+        type: 'lunch',
+      },
+    ];
+    await openSignedIn(page, account, { diary });
+    await expectSignedInHome(page);
+
+    const menu = new SideMenu(page);
+    await menu.open();
+    const endsSession = page.waitForResponse((response) =>
+      response.url().endsWith('/mobile/login/logout.php'),
+    );
+    await menu.choose('Sign out');
+
+    await expect(page.locator('ion-toast')).toHaveText('Logout successfull!');
+    await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
+    expect(await readStore(page, 'user')).toBeUndefined();
+    expect(await readStore(page, 'diary')).toEqual(diary);
+    await menu.open();
+    await expect(menu.header()).toHaveText('Guest');
+    await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
+
+    await endsSession;
+    const afterwards = await page.request.post('/mobile/sync/update_user.php', {
+      multipart: { username: account.email },
+    });
+    expect(afterwards.status()).toBe(401);
   });
-  await expectSignedInHome(page);
-
-  const menu = new SideMenu(page);
-  await menu.open();
-  const endsSession = page.waitForResponse((response) =>
-    response.url().endsWith('/mobile/login/logout.php'),
-  );
-  await menu.choose('Sign out');
-
-  await expect(page.locator('ion-toast')).toHaveText('Logout successfull!');
-  await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
-  expect(await readStore(page, 'user')).toBeUndefined();
-  expect(await readStore(page, 'diary')).toEqual(diary);
-  await menu.open();
-  await expect(menu.header()).toHaveText('Guest');
-  await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
-
-  await endsSession;
-  const afterwards = await page.request.post('/mobile/sync/update_user.php', {
-    multipart: { username: account.email },
-  });
-  expect(afterwards.status()).toBe(401);
 });
 
 test.describe('a record without an account id, as a Facebook sign-in leaves it', () => {
-  test('is completed from the service and lands on the signed-in home and menu', async ({
-    page,
-  }) => {
-    await page.goto('/manifest.webmanifest');
-    const account = await registerAndSignIn(page, { fullname: 'fay bee', measures });
-    await openWithStore(page, {
-      ...ONBOARDED,
-      user: { USER_EMAIL: account.email, USER_FULLNAME: 'fay bee', userType: 'guest' },
-    });
-    await expectSignedInHome(page);
-    await expectSignedInMenu(new SideMenu(page), 'Fay Bee', account.email);
-    expect(await readStore(page, 'user')).toMatchObject({
-      USER_ID: account.userInfo['USER_ID'],
-      USER_EMAIL: account.email,
-      USER_LIFESTYLE: account.userInfo['USER_LIFESTYLE'],
-      USER_GOAL: account.userInfo['USER_GOAL'],
-      USER_CALORIE: account.userInfo['USER_CALORIE'],
-      userType: 'guest',
+  test.describe('of an account with its measures', () => {
+    test.use({ fullname: 'fay bee', measures });
+
+    test('is completed from the service and lands on the signed-in home and menu', async ({
+      page,
+      account,
+    }) => {
+      await openWithStore(page, {
+        ...ONBOARDED,
+        user: { USER_EMAIL: account.email, USER_FULLNAME: 'fay bee', userType: 'guest' },
+      });
+      await expectSignedInHome(page);
+      await expectSignedInMenu(new SideMenu(page), 'Fay Bee', account.email);
+      expect(await readStore(page, 'user')).toMatchObject({
+        USER_ID: account.userInfo['USER_ID'],
+        USER_EMAIL: account.email,
+        USER_LIFESTYLE: account.userInfo['USER_LIFESTYLE'],
+        USER_GOAL: account.userInfo['USER_GOAL'],
+        USER_CALORIE: account.userInfo['USER_CALORIE'],
+        userType: 'guest',
+      });
     });
   });
 

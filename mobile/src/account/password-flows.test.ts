@@ -12,7 +12,7 @@ function setup(answer: Answer) {
   const { connection, sent } = recordingConnection(answer);
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
-  const deps = { api: new ServiceApi(connection), navigation, feedback };
+  const deps = { connection: new ServiceApi(connection), navigation, feedback };
   return { deps, sent, navigation, feedback, toasts: () => feedback.toasts.map((t) => t.message) };
 }
 

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectorRef,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -37,20 +37,14 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { StoreKey } from '../core/store-keys';
+import { loggedAs } from '../core/log';
 import { ServiceApi } from '../net/endpoints';
 import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
 import { environment } from '../environments/environment';
 import { Feedback } from '../ui/feedback';
-import {
-  footerRows,
-  menuHeader,
-  SideMenuState,
-  type FooterAction,
-  type FooterRow,
-  type MenuPage,
-} from './menu';
+import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
 import { KEY_VALUE_STORE } from '../ui/store';
 import { shareApp } from './share-app';
@@ -75,10 +69,11 @@ import { UserEvents } from './user-events';
   ],
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit, AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(UserEvents);
   private readonly feedback = inject(Feedback);
@@ -86,11 +81,10 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
-  protected readonly menu = new SideMenuState(this.store, () => this.changes.markForCheck());
+  protected readonly menu = new SideMenuState(this.store);
 
   constructor() {
     addIcons({
@@ -112,9 +106,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     // Issued before the first start-up screen reads the store, so it answers first.
-    this.menu
-      .refresh()
-      .catch((error: unknown) => console.log('menu could not read the user', error));
+    this.menu.refresh().catch(loggedAs('menu could not read the user'));
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();
@@ -132,15 +124,7 @@ export class AppRoot implements OnInit, AfterViewInit {
    * fills in before it moves on: every change of screen draws the menu from it again.
    */
   protected redrawMenu(): void {
-    this.changes.markForCheck();
-  }
-
-  protected header(): { name: string; email: string } | undefined {
-    return menuHeader(this.menu.user);
-  }
-
-  protected footer(): FooterRow[] {
-    return footerRows(this.menu.user);
+    this.menu.redraw();
   }
 
   protected openPage(page: MenuPage): void {
@@ -149,7 +133,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Runs when the header is tapped; only a person with an account has a profile to open. */
   protected profilePage(): void {
-    if (this.header()) void this.navigation.push('profile');
+    if (this.menu.header()) void this.navigation.push('profile');
   }
 
   protected runFooter(action: FooterAction): void {
@@ -175,10 +159,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** Forgets the person on this phone and at the service; the diary lists stay. */
   logout(): void {
     // Not awaited: the store removes it before the start-up screen's read of the same key.
-    this.store
-      .remove(StoreKey.user)
-      .catch((error: unknown) => console.log('user not removed', error));
-    void this.api.logout();
+    this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
+    void this.connection.logout();
     this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');
     void this.feedback.toast('Logout successfull!', 3000);

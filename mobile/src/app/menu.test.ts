@@ -10,13 +10,13 @@ const person: UserProfile = {
   userType: 'user',
 };
 const titles = (state: SideMenuState) =>
-  state.pages.map((page) => `${page.title}>${page.component}`);
+  state.pages().map((page) => `${page.title}>${page.component}`);
 const footer = (state: SideMenuState) => footerRows(state.user).map((row) => row.title);
 
 describe('the side menu', () => {
   it('shows nothing but "Guest" and "Sign in" until the store has answered', () => {
     const state = new SideMenuState(createMemoryStore());
-    expect(state.pages).toEqual([]);
+    expect(state.pages()).toEqual([]);
     expect(menuHeader(state.user)).toBeUndefined();
     expect(footer(state)).toEqual(['Setting', 'Share', 'Sign in']);
   });
@@ -78,6 +78,21 @@ describe('the side menu', () => {
     record.USER_ID = 77; // what the start-up profile completion does to the published record
     expect(menuHeader(state.user)).toEqual({ name: 'Fay Bee', email: 'fb@example.com' });
     expect(footer(state)).toEqual(['FAQ', 'Setting', 'Share', 'Sign out']);
+  });
+
+  it('draws the header and footer again from a record filled in place', () => {
+    const events = new UserEvents();
+    const state = new SideMenuState(createMemoryStore());
+    state.listen(events);
+    const record: UserProfile = { USER_EMAIL: 'fb@example.com', USER_FULLNAME: 'fay bee' };
+    events.publish(record);
+    expect(state.header()).toBeUndefined();
+    expect(state.footer().map((row) => row.title)).toContain('Sign in');
+
+    record.USER_ID = 77;
+    state.redraw();
+    expect(state.header()).toEqual({ name: 'Fay Bee', email: 'fb@example.com' });
+    expect(state.footer().map((row) => row.title)).toContain('Sign out');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { computed, signal } from '@angular/core';
 import type { KeyValueStore } from '../core/key-value-store';
 import type { UserProfile } from '../core/records';
 import { StoreKey } from '../core/store-keys';
@@ -81,17 +82,30 @@ export function blankUser(): UserProfile {
 
 /**
  * What the side menu shows. It holds the very record it was given, so fields that the start-up
- * profile completion fills in later show as soon as the menu is drawn again.
+ * profile completion fills in later show as soon as the menu is drawn again (`redraw`).
  */
 export class SideMenuState {
-  user: UserProfile = blankUser();
-  /** No destinations until the first read of the store has answered. */
-  pages: readonly MenuPage[] = [];
+  private readonly record = signal<UserProfile>(blankUser());
+  /** Moves on whenever the record held may have been filled in place. */
+  private readonly drawn = signal(0);
 
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly onChange: () => void = () => {},
-  ) {}
+  /** No destinations until the first read of the store has answered. */
+  readonly pages = signal<readonly MenuPage[]>([]);
+  readonly header = computed(() => {
+    this.drawn();
+    return menuHeader(this.record());
+  });
+  readonly footer = computed(() => {
+    this.drawn();
+    return footerRows(this.record());
+  });
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** The record the menu holds: the stored person's own, or the blank one. */
+  get user(): UserProfile {
+    return this.record();
+  }
 
   /** Reads the stored person once, at start. */
   async refresh(): Promise<void> {
@@ -103,9 +117,13 @@ export class SideMenuState {
     return events.subscribe(({ user }) => this.show(user));
   }
 
+  /** Reads the held record again: the profile completion fills it in before it moves on. */
+  redraw(): void {
+    this.drawn.update((n) => n + 1);
+  }
+
   private show(user: UserProfile | undefined): void {
-    this.user = user ?? blankUser();
-    this.pages = user ? SIGNED_IN_PAGES : GUEST_PAGES;
-    this.onChange();
+    this.record.set(user ?? blankUser());
+    this.pages.set(user ? SIGNED_IN_PAGES : GUEST_PAGES);
   }
 }

@@ -17,7 +17,7 @@ function person(
     USER_LIFESTYLE: lifestyle,
     USER_GOAL: goal,
   };
-  profile.USER_BMI = bmi.computeBMI(height, weight, 'cm', 'kg');
+  profile.USER_BMI = bmi.computeBMI(height, weight);
   return profile;
 }
 
@@ -39,7 +39,7 @@ describe('computeBMI', () => {
     [0, 70, Infinity],
     ['', 70, Infinity],
   ])('height %s and weight %s give %s', (height, weight, expected) => {
-    expect(bmi.computeBMI(height, weight, 'cm', 'kg')).toBe(expected);
+    expect(bmi.computeBMI(height, weight)).toBe(expected);
   });
 });
 

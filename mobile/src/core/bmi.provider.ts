@@ -1,9 +1,6 @@
 import type { UserProfile } from './records';
 import { readNumber, sameCode } from './values';
 
-export type HeightUnit = 'cm';
-export type WeightUnit = 'kg';
-
 export type WeightBand = 'underweight' | 'normal' | 'overweight' | 'obese';
 
 /** The weight-status band of a BMI; NaN has none. */
@@ -37,15 +34,11 @@ function goalOffset(goal: unknown): number {
 /** The body mass index and the recommended daily intake that the whole app rests on. */
 export class BmiProvider {
   /**
-   * A whole BMI of at least 5, or 0 for unusable input. A height of 0 with a positive weight
-   * gives Infinity, which the screens that check a range refuse.
+   * A whole BMI of at least 5, or 0 for unusable input, from centimetres and kilograms (the app
+   * offers no other units). A height of 0 with a positive weight gives Infinity, which the
+   * screens that check a range refuse.
    */
-  computeBMI(
-    height: unknown,
-    weight: unknown,
-    _heightUnit: HeightUnit = 'cm',
-    _weightUnit: WeightUnit = 'kg',
-  ): number {
+  computeBMI(height: unknown, weight: unknown): number {
     const h = readNumber(height);
     const q = (readNumber(weight) / (h * h)) * 10000;
     if (Number.isNaN(q)) return 0;

@@ -1,81 +1,47 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { TextStore, type TextBackend } from './key-value-store';
 
-const OBJECT_STORE = 'kv';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('The local database failed a request.'));
-  });
-}
+/** The names phones already hold their data under: keep them, or that data is lost. */
+export const DATABASE_NAME = 'kelvara';
+export const OBJECT_STORE_NAME = 'kv';
 
 /** JSON texts in one IndexedDB object store: a text is far cheaper to write and read than an object. */
 export class IndexedDbBackend implements TextBackend {
-  private db?: Promise<IDBDatabase>;
+  private use: UseStore;
 
-  constructor(
-    private readonly name = 'kelvara',
-    private readonly factory: IDBFactory = indexedDB,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(OBJECT_STORE);
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another window upgraded or deleted the database: reopen on the next operation.
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('The local database could not be opened.'));
-      req.onblocked = () =>
-        reject(new Error('The local database is blocked by another window of the app.'));
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+  constructor(private readonly name = DATABASE_NAME) {
+    this.use = this.connect();
   }
 
-  private async run<T>(
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(OBJECT_STORE, mode);
-    const result = request(work(tx.objectStore(OBJECT_STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = tx.onerror = () =>
-        reject(tx.error ?? new Error('The local database refused the change.'));
-    });
-    return result;
+  /**
+   * Another window upgrading or deleting the database asks this one to let go: close, and open
+   * it afresh on the next operation.
+   */
+  private connect(): UseStore {
+    const use = createStore(this.name, OBJECT_STORE_NAME);
+    return (mode, work) =>
+      use(mode, (store) => {
+        const db = store.transaction.db;
+        db.onversionchange ??= () => {
+          db.close();
+          this.use = this.connect();
+        };
+        return work(store);
+      });
   }
 
   async read(key: string): Promise<string | undefined> {
-    const value: unknown = await this.run('readonly', (s) => s.get(key));
-    return typeof value === 'string'
-      ? value
-      : value === undefined
-        ? undefined
-        : JSON.stringify(value);
+    const value: unknown = await get(key, this.use);
+    // Only texts are written here; anything else was put by hand and is read as its JSON.
+    return typeof value === 'string' || value === undefined ? value : JSON.stringify(value);
   }
 
-  async write(key: string, text: string): Promise<void> {
-    await this.run('readwrite', (s) => s.put(text, key));
+  write(key: string, text: string): Promise<void> {
+    return set(key, text, this.use);
   }
 
-  async delete(key: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete(key));
-  }
-
-  close(): void {
-    void this.db?.then((db) => db.close());
-    this.db = undefined;
+  delete(key: string): Promise<void> {
+    return del(key, this.use);
   }
 }
 
@@ -93,6 +59,6 @@ function broadcastChanges(name: string) {
 }
 
 /** The app's store: IndexedDB, shared with the app's other windows on the same origin. */
-export function createIndexedDbStore(name = 'kelvara', factory?: IDBFactory): TextStore {
-  return new TextStore(new IndexedDbBackend(name, factory), broadcastChanges(name));
+export function createIndexedDbStore(name = DATABASE_NAME): TextStore {
+  return new TextStore(new IndexedDbBackend(name), broadcastChanges(name));
 }

@@ -1,5 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createIndexedDbStore, IndexedDbBackend } from './indexeddb-store';
+import {
+  createIndexedDbStore,
+  DATABASE_NAME,
+  IndexedDbBackend,
+  OBJECT_STORE_NAME,
+} from './indexeddb-store';
 import { TextStore, type KeyValueStore, type TextBackend } from './key-value-store';
 import { createMemoryStore, MemoryBackend } from './memory-store';
 import type { FoodEntry, UserProfile } from './records';
@@ -13,9 +18,23 @@ const entry = (id: number): FoodEntry => ({
   type: 'lunch',
 });
 
+/** A browser's IndexedDB of its own for each test. */
+function freshIndexedDb(): IDBFactory {
+  const factory = new IDBFactory();
+  vi.stubGlobal('indexedDB', factory);
+  return factory;
+}
+afterEach(() => vi.unstubAllGlobals());
+
 const implementations: [string, () => KeyValueStore][] = [
   ['in memory', () => createMemoryStore()],
-  ['over IndexedDB', () => createIndexedDbStore('test', new IDBFactory())],
+  [
+    'over IndexedDB',
+    () => {
+      freshIndexedDb();
+      return createIndexedDbStore('test');
+    },
+  ],
 ];
 
 describe.each(implementations)('the store %s', (_name, makeStore) => {
@@ -91,24 +110,64 @@ describe.each(implementations)('the store %s', (_name, makeStore) => {
 
 describe('the IndexedDB store', () => {
   it('keeps values across a restart of the app', async () => {
-    const factory = new IDBFactory();
-    const first = createIndexedDbStore('restart', factory);
+    freshIndexedDb();
+    const first = createIndexedDbStore('restart');
     await first.set('weight', [{ user_id: 3, value: '65.5', date: '2026-12-23' }]);
     await first.set('food', [{ ID: 1 }]);
     void first.remove('food');
     await first.get('food');
 
-    const second = createIndexedDbStore('restart', factory);
+    const second = createIndexedDbStore('restart');
     expect(await second.get('weight')).toEqual([{ user_id: 3, value: '65.5', date: '2026-12-23' }]);
     expect(await second.get('food')).toBeUndefined();
   });
 
   it('keeps values as one JSON text per key', async () => {
-    const factory = new IDBFactory();
-    await createIndexedDbStore('texts', factory).set('diary', [entry(4)]);
-    expect(await new IndexedDbBackend('texts', factory).read('diary')).toBe(
-      JSON.stringify([entry(4)]),
-    );
+    freshIndexedDb();
+    await createIndexedDbStore('texts').set('diary', [entry(4)]);
+    expect(await new IndexedDbBackend('texts').read('diary')).toBe(JSON.stringify([entry(4)]));
+  });
+
+  it('reads and keeps what phones already hold: database "kelvara", object store "kv", JSON texts', async () => {
+    const factory = freshIndexedDb();
+    const user = { USER_ID: 12, USER_EMAIL: 'ada@example.com' };
+    // Written the way the app's first releases (and the browser tests) open the database.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open(DATABASE_NAME, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE_NAME);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('not opened'));
+    });
+    const tx = db.transaction(OBJECT_STORE_NAME, 'readwrite');
+    tx.objectStore(OBJECT_STORE_NAME).put(JSON.stringify(user), 'user');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+
+    const store = createIndexedDbStore();
+    expect(await store.get('user')).toEqual(user);
+    await store.set('firstEnter', 'not first');
+    const kept = await new Promise<unknown>((resolve) => {
+      const read = db
+        .transaction(OBJECT_STORE_NAME)
+        .objectStore(OBJECT_STORE_NAME)
+        .get('firstEnter');
+      read.onsuccess = () => resolve(read.result);
+    });
+    expect(kept).toBe('"not first"');
+    db.close();
+  });
+
+  it('lets go of the database when another window deletes it, and carries on', async () => {
+    const factory = freshIndexedDb();
+    const store = createIndexedDbStore('deleted');
+    await store.set('about', 'kept');
+    const deleted = new Promise((resolve, reject) => {
+      const request = factory.deleteDatabase('deleted');
+      request.onsuccess = resolve;
+      request.onerror = reject;
+    });
+    await deleted;
+    await store.set('about', 'written after');
+    expect(await new IndexedDbBackend('deleted').read('about')).toBe('"written after"');
   });
 });
 

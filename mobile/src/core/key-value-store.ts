@@ -53,6 +53,7 @@ export class TextStore implements KeyValueStore {
   /** Runs backend work strictly after everything issued before it. */
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
+    // The caller hears of a failure through `next`; the queue itself goes on with the next work.
     this.tail = next.catch(() => undefined);
     return next;
   }

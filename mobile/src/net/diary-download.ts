@@ -1,5 +1,6 @@
 import type { FoodEntry } from '../core/records';
 import type { KeyValueStore } from '../core/key-value-store';
+import { loggedAs } from '../core/log';
 import { StoreKey, type StoreKeyName } from '../core/store-keys';
 import { Status, type ServiceApi } from './endpoints';
 
@@ -16,11 +17,11 @@ const LISTS: readonly ['DIARY' | 'EXERCISE' | 'WEIGHT' | 'WATER', StoreKeyName][
  * once every write has been issued; failures are silent.
  */
 export async function downloadDiary(
-  api: ServiceApi,
+  connection: ServiceApi,
   store: KeyValueStore,
   email: string,
 ): Promise<void> {
-  const outcome = await api.getDiary(email);
+  const outcome = await connection.getDiary(email);
   if (!outcome.ok || outcome.value.status !== Status.success) return;
   const writes: Promise<void>[] = [];
   for (const [name, key] of LISTS) {
@@ -34,7 +35,9 @@ export async function downloadDiary(
     }
     // Anything but a list would leave the diary screens with a value they cannot read.
     if (!Array.isArray(list)) continue;
-    writes.push(store.set(key as 'diary', list as FoodEntry[]).catch(() => undefined));
+    writes.push(
+      store.set(key as 'diary', list as FoodEntry[]).catch(loggedAs(`${key} not stored`)),
+    );
   }
   await Promise.all(writes);
 }

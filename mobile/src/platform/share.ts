@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { logFailure } from '../core/log';
 
 export interface ShareContent {
   message: string;
@@ -43,7 +44,7 @@ export class WebShareSheet extends ShareSheet {
       }
     } catch (error) {
       // The person closed the sheet, or the browser refused it: neither is worth a message.
-      console.log('share not completed', error);
+      logFailure('share not completed', error);
     }
   }
 }

@@ -48,7 +48,7 @@ export class ForgotPasswordPage {
   });
 
   private readonly deps: RecoveryDeps = {
-    api: this.connection,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

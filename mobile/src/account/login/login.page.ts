@@ -74,7 +74,7 @@ export class LoginPage implements OnInit {
   });
 
   private readonly deps: SignInDeps = {
-    api: this.connection,
+    connection: this.connection,
     store: this.store,
     navigation: this.navigation,
     feedback: this.feedback,

@@ -44,7 +44,7 @@ function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
   const feedback = new RecordingFeedback();
   const facebook = new FakeFacebook();
   const deps: SignInDeps = {
-    api: new ServiceApi(connection),
+    connection: new ServiceApi(connection),
     store,
     navigation,
     feedback,

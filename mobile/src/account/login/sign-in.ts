@@ -1,15 +1,17 @@
 import type { KeyValueStore } from '../../core/key-value-store';
+import { logFailure, loggedAs } from '../../core/log';
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { downloadDiary } from '../../net/diary-download';
 import { Status, type ServiceApi } from '../../net/endpoints';
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import { TOAST_MS, type Feedback } from '../../ui/feedback';
+import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
 import type { FacebookSignIn } from '../../platform/facebook';
 import { AccountToast } from '../messages';
 
 export interface SignInDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   store: KeyValueStore;
   navigation: Navigation;
   feedback: Feedback;
@@ -35,29 +37,22 @@ export function generatedPassword(
   return 'fb' + Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function logged(what: string) {
-  return (error: unknown) => console.log(what, error);
-}
-
 /**
  * Keeps the person, fetches their diary and hands over to the start-up screen. The three are
  * started in this order without waiting: the store carries out the write before the start-up
  * screen's read, and the diary may arrive after the next screen is shown.
  */
 export function completeSignIn(deps: SignInDeps, user: UserProfile, email: string): void {
-  void deps.store.set(StoreKey.user, user).catch(logged('user not stored'));
-  void downloadDiary(deps.api, deps.store, email).catch(logged('diary not downloaded'));
-  void deps.navigation.setRoot('startup').catch(logged('start-up not shown'));
+  void deps.store.set(StoreKey.user, user).catch(loggedAs('user not stored'));
+  void downloadDiary(deps.connection, deps.store, email).catch(loggedAs('diary not downloaded'));
+  void deps.navigation.setRoot('startup').catch(loggedAs('start-up not shown'));
 }
 
 /** Sign-in with e-mail and password, as typed. */
 export async function loginUser(deps: SignInDeps, email: string, password: string): Promise<void> {
   const { feedback } = deps;
-  const outcome = await feedback.whileLoading(() => deps.api.login(email, password));
-  if (!outcome.ok) {
-    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  const outcome = await feedback.whileLoading(() => deps.connection.login(email, password));
+  if (!answered(outcome, feedback)) return;
   const reply = outcome.value;
   if (!reply) return;
   if (reply.status === Status.loginSuccess) {
@@ -79,16 +74,16 @@ export async function loginUser(deps: SignInDeps, email: string, password: strin
  */
 export async function loginFb(deps: SignInDeps): Promise<void> {
   const { facebook, feedback, navigation } = deps;
-  // Asked before the overlay is drawn so that a browser still counts it as part of the tap;
-  // a refusal that comes before the overlay is up is handled below all the same.
+  // Asked before the overlay is drawn so that a browser still counts it as part of the tap.
   const pending = facebook.login(FACEBOOK_PERMISSIONS);
+  // Marked as handled here; its refusal is caught below, once the overlay is up.
   pending.catch(() => undefined);
   let answer;
   try {
     answer = await feedback.whileLoading(() => pending);
   } catch (error) {
     // Cancelled or failed: the person is back on the login screen as they left it.
-    console.log('Facebook log-in not completed', error);
+    logFailure('Facebook log-in not completed', error);
     return;
   }
   if (answer.status !== 'connected' || !answer.authResponse) return;
@@ -100,14 +95,14 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
       FACEBOOK_PROFILE_PERMISSIONS,
     );
   } catch (error) {
-    console.log('Facebook profile not read', error);
+    logFailure('Facebook profile not read', error);
     // Alone on the stack, the login screen stays.
-    await navigation.pop().catch(() => undefined);
+    await navigation.pop().catch(loggedAs('login screen not left'));
     return;
   }
   if (typeof profile.email !== 'string' || profile.email === '') {
     void feedback.toast(AccountToast.noFacebookEmail, TOAST_MS);
-    void facebook.logout().catch(() => undefined);
+    void facebook.logout().catch(loggedAs('Facebook log-out failed'));
     return;
   }
 
@@ -116,16 +111,13 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
     USER_FULLNAME: profile.name,
     userType: 'guest',
   };
-  const outcome = await deps.api.registerFacebook({
+  const outcome = await deps.connection.registerFacebook({
     fullname: profile.name,
     email: profile.email,
     password: generatedPassword(deps.randomBytes),
     accessToken: answer.authResponse.accessToken,
   });
-  if (!outcome.ok) {
-    void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  if (!answered(outcome, feedback)) return;
   completeSignIn(deps, user, profile.email);
 }
 

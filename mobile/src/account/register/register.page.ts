@@ -52,7 +52,7 @@ export class RegisterPage {
   protected readonly showItem = signal(false);
 
   private readonly deps: RegistrationDeps = {
-    api: this.connection,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

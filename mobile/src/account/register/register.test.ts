@@ -93,7 +93,7 @@ describe('registration', () => {
     const { connection, sent } = recordingConnection(answer);
     const navigation = new RecordingNavigation();
     const feedback = new RecordingFeedback();
-    const deps = { api: new ServiceApi(connection), navigation, feedback };
+    const deps = { connection: new ServiceApi(connection), navigation, feedback };
     return {
       deps,
       sent,

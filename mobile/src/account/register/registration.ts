@@ -1,10 +1,11 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import { TOAST_MS, type Feedback } from '../../ui/feedback';
+import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast, VERIFY_ACCOUNT_MESSAGE } from '../messages';
 
 export interface RegistrationDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   navigation: Navigation;
   feedback: Feedback;
 }
@@ -27,12 +28,9 @@ export async function registerUser(deps: RegistrationDeps, entry: Registration):
     return;
   }
   const outcome = await feedback.whileLoading(() =>
-    deps.api.register(entry.email, entry.password, entry.fullname),
+    deps.connection.register(entry.email, entry.password, entry.fullname),
   );
-  if (!outcome.ok) {
-    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;
   switch (outcome.value.status) {
     case Status.success:

@@ -32,5 +32,3 @@ export function buildSignupForm(formBuilder: FormBuilder) {
     { validators: passwordsMatch },
   );
 }
-
-export type SignupForm = ReturnType<typeof buildSignupForm>;

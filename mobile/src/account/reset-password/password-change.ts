@@ -1,11 +1,13 @@
-import { NETWORK_FAILURE_TEXT, TOAST_MS, type Feedback } from '../../ui/feedback';
+import { TOAST_MS, type Feedback } from '../../ui/feedback';
+import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
 import type { UserProfile } from '../../core/records';
+import { loggedAs } from '../../core/log';
 import { Status, type ServiceApi } from '../../net/endpoints';
 import { AccountToast } from '../messages';
 
 export interface PasswordChangeDeps {
-  api: ServiceApi;
+  connection: ServiceApi;
   navigation: Navigation;
   feedback: Feedback;
 }
@@ -22,16 +24,13 @@ export async function changePassword(
 ): Promise<void> {
   const { feedback } = deps;
   const outcome = await feedback.whileLoading(() =>
-    deps.api.changePassword(user?.USER_EMAIL ?? '', currentPassword, newPassword),
+    deps.connection.changePassword(user?.USER_EMAIL ?? '', currentPassword, newPassword),
   );
-  if (!outcome.ok) {
-    if (outcome.failure === 'network') void feedback.toast(NETWORK_FAILURE_TEXT, TOAST_MS);
-    return;
-  }
+  if (!answered(outcome, feedback)) return;
   if (!outcome.value) return;
   if (outcome.value.status === Status.done) {
     void feedback.toast(AccountToast.passwordChanged, TOAST_MS);
-    void deps.navigation.pop().catch(() => undefined);
+    void deps.navigation.pop().catch(loggedAs('settings not shown again'));
   } else {
     void feedback.toast(AccountToast.passwordChangeFailed, TOAST_MS);
   }

@@ -20,6 +20,7 @@ import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { StoreKey } from '../../core/store-keys';
+import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { changePassword, type PasswordChangeDeps } from './password-change';
 
@@ -53,8 +54,11 @@ export class ResetPasswordPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly formBuilder = inject(FormBuilder);
 
-  /** Read once as the screen opens; a submit waits for it. */
-  private readonly user = this.store.get(StoreKey.user).catch(() => undefined);
+  /** Read once as the screen opens; a submit waits for it. Unreadable, no account is named. */
+  private readonly user = this.store.get(StoreKey.user).catch((error: unknown) => {
+    logFailure('user not read', error);
+    return undefined;
+  });
 
   protected readonly newPasswordRequired = NEW_PASSWORD_REQUIRED;
   protected readonly forgotForm = this.formBuilder.nonNullable.group({
@@ -63,7 +67,7 @@ export class ResetPasswordPage {
   });
 
   private readonly deps: PasswordChangeDeps = {
-    api: this.connection,
+    connection: this.connection,
     navigation: this.navigation,
     feedback: this.feedback,
   };

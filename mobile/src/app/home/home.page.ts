@@ -1,13 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  type AfterViewInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -32,10 +23,8 @@ import { StoreKey } from '../../core/store-keys';
 import { hasAccount } from '../../core/values';
 import { MENU_ID, Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
+import { Slide, Slides } from '../../ui/slides';
 import { bmiFigure, calorieFigure } from './home-figures';
-
-registerSwiper();
 
 /** The carousel turns every 5000 ms, each move taking 500 ms. */
 export const CAROUSEL_DELAY_MS = 5000;
@@ -60,15 +49,16 @@ export const CAROUSEL_SPEED_MS = 500;
     IonFooter,
     IonButton,
     IonText,
+    Slides,
+    Slide,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements AfterViewInit {
+export class HomePage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly navigation = inject(Navigation);
-  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   protected readonly menuId = MENU_ID;
   protected readonly slides = [
@@ -82,6 +72,13 @@ export class HomePage implements AfterViewInit {
     { src: 'assets/slides/new/4.jpeg', alt: 'Kelvara: eat well, live well', short: true },
   ];
 
+  protected readonly carouselOptions = {
+    autoplay: { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false },
+    speed: CAROUSEL_SPEED_MS,
+    loop: true,
+    pagination: { clickable: true },
+  };
+
   protected readonly user = signal<UserProfile>({});
   protected readonly signedIn = computed(() => hasAccount(this.user()));
   protected readonly bmi = computed(() => bmiFigure(this.user()));
@@ -93,15 +90,6 @@ export class HomePage implements AfterViewInit {
       'pizza-outline': pizzaOutline,
       'bookmarks-outline': bookmarksOutline,
       'body-outline': bodyOutline,
-    });
-  }
-
-  ngAfterViewInit(): void {
-    startSwiper(this.carousel().nativeElement, {
-      autoplay: { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false },
-      speed: CAROUSEL_SPEED_MS,
-      loop: true,
-      pagination: { clickable: true },
     });
   }
 

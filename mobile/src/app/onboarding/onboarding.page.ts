@@ -1,42 +1,27 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  inject,
-  viewChild,
-  type AfterViewInit,
-} from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton, IonCard, IonContent } from '@ionic/angular';
+import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
-
-registerSwiper();
+import { Slide, Slides } from '../../ui/slides';
 
 /** Four slides that introduce the app, until the person taps "Get Started!" once. */
 @Component({
   selector: 'page-onboarding',
-  imports: [IonContent, IonButton, IonCard],
+  imports: [IonContent, IonButton, IonCard, Slides, Slide],
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class OnboardingPage implements AfterViewInit {
+export class OnboardingPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly navigation = inject(Navigation);
-  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
-
-  ngAfterViewInit(): void {
-    startSwiper(this.slides().nativeElement, { pagination: { clickable: true }, speed: 300 });
-  }
+  protected readonly slideOptions = { pagination: { clickable: true }, speed: 300 };
 
   /** Marks the onboarding as done and goes back through the start-up decision. */
   protected homePage(): void {
     // Not awaited: the store applies it before the start-up screen's read of the same key.
-    this.store
-      .set(StoreKey.firstEnter, ONBOARDED)
-      .catch((error: unknown) => console.log('firstEnter not kept', error));
+    this.store.set(StoreKey.firstEnter, ONBOARDED).catch(loggedAs('firstEnter not kept'));
     void this.navigation.setRoot('startup');
   }
 }

@@ -57,7 +57,7 @@ function setup(answer?: Parameters<typeof recordingConnection>[0]) {
   events.subscribe((event) => published.push(event));
   const deps: StartupDeps = {
     store,
-    api,
+    connection: api,
     userProvider: new UserProvider(store, api),
     navigation,
     events,

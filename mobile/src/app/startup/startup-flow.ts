@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../core/key-value-store';
 import type { UserProfile } from '../../core/records';
+import { logFailure, loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { hasAccount, isProfileComplete } from '../../core/values';
 import { SERVICE_PROFILE_FIELDS, type ServiceApi, type ServiceProfile } from '../../net/endpoints';
@@ -10,7 +11,7 @@ import type { UserEvents } from '../user-events';
 
 export interface StartupDeps {
   store: KeyValueStore;
-  api: ServiceApi;
+  connection: ServiceApi;
   userProvider: UserProvider;
   navigation: Navigation;
   events: UserEvents;
@@ -37,9 +38,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   const { store, navigation, events } = deps;
   if ((await store.get(StoreKey.firstEnter)) !== ONBOARDED) {
     void navigation.setRoot('onboarding');
-    void store
-      .set(StoreKey.firstEnter, true)
-      .catch((error: unknown) => console.log('firstEnter not kept', error));
+    void store.set(StoreKey.firstEnter, true).catch(loggedAs('firstEnter not kept'));
     return;
   }
   const user = await store.get(StoreKey.user);
@@ -75,7 +74,7 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
   const timeUp = new Promise<undefined>((resolve) =>
     timers.setTimeout(() => resolve(undefined), PROFILE_QUERY_LIMIT_MS),
   );
-  const outcome = await Promise.race([deps.api.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
+  const outcome = await Promise.race([deps.connection.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
   if (!outcome || !outcome.ok || !outcome.value) {
     void deps.feedback.toast(NETWORK_FAILURE_TEXT);
     await deps.navigation.setRoot('home');
@@ -86,7 +85,7 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
     await deps.userProvider.setUser(user);
   } catch (error) {
     // The phone would not keep the record; it is complete for this run, and the next launch asks again.
-    console.log('completed profile not stored', error);
+    logFailure('completed profile not stored', error);
   }
   await deps.navigation.setRoot(screenForProfile(user));
 }

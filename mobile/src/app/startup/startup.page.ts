@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';
 import { Feedback } from '../../ui/feedback';
@@ -17,7 +18,7 @@ import { runStartup } from './startup-flow';
 })
 export class StartupPage implements OnInit {
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly userProvider = inject(UserProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(UserEvents);
@@ -26,14 +27,14 @@ export class StartupPage implements OnInit {
   ngOnInit(): void {
     runStartup({
       store: this.store,
-      api: this.api,
+      connection: this.connection,
       userProvider: this.userProvider,
       navigation: this.navigation,
       events: this.events,
       feedback: this.feedback,
     }).catch((error: unknown) => {
       // The store could not be read: the person can still use the app as a guest.
-      console.log('start-up failed', error);
+      logFailure('start-up failed', error);
       void this.navigation.setRoot('home');
     });
   }

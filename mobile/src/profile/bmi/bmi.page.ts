@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-  type AfterViewInit,
-} from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -31,11 +23,9 @@ import {
 import { BmiProvider } from '../../core/bmi.provider';
 import { readNumber } from '../../core/values';
 import { Feedback } from '../../ui/feedback';
-import { registerSwiper, startSwiper, type SwiperContainer } from '../../ui/swiper';
+import { Slide, Slides } from '../../ui/slides';
 import { ProgressBar } from '../progress-bar/progress-bar.component';
 import { BMI_BANDS, bandOf, idealWeightRange, isAcceptedBmi } from './bmi-bands';
-
-registerSwiper();
 
 /** Both moves between the input and the result take this long. */
 export const SLIDE_MS = 500;
@@ -66,51 +56,41 @@ const BAD_INPUT_MS = 1000;
     IonFooter,
     IonButton,
     ProgressBar,
+    Slides,
+    Slide,
   ],
   templateUrl: './bmi.page.html',
   styleUrl: './bmi.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BmiPage implements AfterViewInit {
+export class BmiPage {
   private readonly bmiProvider = inject(BmiProvider);
   private readonly feedback = inject(Feedback);
-  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  private readonly slides = viewChild.required(Slides);
 
   protected height: number | string | null = null;
   protected weight: number | string | null = null;
-  protected readonly heightUnit = 'cm';
-  protected readonly weightUnit = 'kg';
   protected readonly bmi = signal(0);
   protected readonly bmiColor = signal('#000000');
-  protected readonly bmiColors = BMI_BANDS.map((band) => band.color);
   protected readonly idealLow = signal<number | string>(0);
   protected readonly idealHigh = signal<number | string>(0);
   protected readonly index = signal(0);
   protected readonly bands = BMI_BANDS;
   protected readonly band = signal(BMI_BANDS[0]);
 
-  ngAfterViewInit(): void {
-    startSwiper(this.slides().nativeElement, {
-      allowTouchMove: false,
-      speed: SLIDE_MS,
-      pagination: true,
-      autoHeight: false,
-    });
-  }
+  protected readonly slideOptions = {
+    allowTouchMove: false,
+    speed: SLIDE_MS,
+    pagination: true,
+    autoHeight: false,
+  };
 
   ionViewDidEnter(): void {
-    const swiper = this.slides().nativeElement.swiper;
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- absent until the slides have started
+    const swiper = this.slides().swiper;
     if (swiper) swiper.allowTouchMove = false;
   }
 
   protected calculateBmi(): void {
-    const bmi = this.bmiProvider.computeBMI(
-      this.height,
-      this.weight,
-      this.heightUnit,
-      this.weightUnit,
-    );
+    const bmi = this.bmiProvider.computeBMI(this.height, this.weight);
     this.bmi.set(bmi);
     this.band.set(bandOf(bmi));
     this.bmiColor.set(this.band().color);
@@ -121,15 +101,15 @@ export class BmiPage implements AfterViewInit {
     const ideal = idealWeightRange(readNumber(this.height));
     this.idealLow.set(ideal.low);
     this.idealHigh.set(ideal.high);
-    this.slides().nativeElement.swiper.slideTo(1, SLIDE_MS);
+    this.slides().slideTo(1, SLIDE_MS);
   }
 
   protected enterBmi(): void {
-    this.slides().nativeElement.swiper.slideTo(0, SLIDE_MS);
+    this.slides().slideTo(0, SLIDE_MS);
   }
 
   /** The footer's button follows the slide once a move has completed. */
-  protected slideChanged(): void {
-    this.index.set(this.slides().nativeElement.swiper.activeIndex);
+  protected slideChanged(index: number): void {
+    this.index.set(index);
   }
 }

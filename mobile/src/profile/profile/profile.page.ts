@@ -178,12 +178,7 @@ export class ProfilePage {
 
   calculateBmi(): void {
     const user = { ...this.user() };
-    user.USER_BMI = this.bmiProvider.computeBMI(
-      user.USER_HEIGHT,
-      user.USER_WEIGHT,
-      this.heightUnit,
-      this.weightUnit,
-    );
+    user.USER_BMI = this.bmiProvider.computeBMI(user.USER_HEIGHT, user.USER_WEIGHT);
     const { goals, forced } = goalsForBmi(user.USER_BMI);
     if (forced !== undefined) user.USER_GOAL = forced;
     this.goals.set(goals);

@@ -87,7 +87,7 @@ export function withDayWeight(
  */
 export function withWeight(user: UserProfile, kg: number, bmiProvider: BmiProvider): UserProfile {
   const next: UserProfile = { ...user, USER_WEIGHT: kg };
-  next.USER_BMI = bmiProvider.computeBMI(next.USER_HEIGHT, kg, 'cm', 'kg');
+  next.USER_BMI = bmiProvider.computeBMI(next.USER_HEIGHT, kg);
   const calorie = bmiProvider.calculateCalorie(next);
   if (calorie === undefined) delete next.USER_CALORIE;
   else next.USER_CALORIE = calorie;
