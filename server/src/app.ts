@@ -74,7 +74,7 @@ export async function buildApp(
           ? error.statusCode
           : 500;
       if (code >= 500) request.log.error({ err: error }, 'request failed');
-      const name = request.routeOptions.config?.envelope ?? 'sync';
+      const name = request.routeOptions.config.envelope ?? 'sync';
       reply
         .code(code)
         .type('application/json; charset=utf-8')

@@ -120,5 +120,6 @@ export const EMAIL_PATTERN = /^([a-zA-Z0-9_\-.]+)@([a-zA-Z0-9_\-.]+)\.([a-zA-Z]{
 export const MIN_PASSWORD_LENGTH = 6;
 
 export function passwordLength(password: string): number {
-  return [...password].length;
+  // Code points, not UTF-16 units, so a character outside the basic plane counts once.
+  return Array.from(password).length;
 }

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -21,13 +20,13 @@ describe.each(dialects)('storage on %s', (dialect) => {
       dataDir: '',
       sqliteFile: ':memory:',
     });
-    await migrate(storage.db as Kysely<any>, storage.dialect);
+    await migrate(storage.db, storage.dialect);
     repos = createRepositories(storage.db, now);
   });
   afterAll(() => storage.db.destroy());
 
   it('runs its migrations again without harm', async () => {
-    await expect(migrate(storage.db as Kysely<any>, storage.dialect)).resolves.toBeUndefined();
+    await expect(migrate(storage.db, storage.dialect)).resolves.toBeUndefined();
   });
 
   it('keeps one account per e-mail whatever its letter case, stored as typed', async () => {

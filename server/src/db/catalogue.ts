@@ -82,7 +82,7 @@ export class CatalogueRepository {
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx
           .insertInto(table)
-          .values(rows.slice(i, i + BATCH) as any)
+          .values(rows.slice(i, i + BATCH))
           .execute();
       }
       await trx

@@ -41,9 +41,11 @@ export function readSeed(dir = seedDir): {
 } {
   const foods = JSON.parse(
     zlib.gunzipSync(fs.readFileSync(path.join(dir, 'foods.json.gz'))).toString('utf8'),
-  );
-  const exercises = JSON.parse(fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'));
-  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8'));
+  ) as FoodSeed;
+  const exercises = JSON.parse(
+    fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'),
+  ) as ExerciseSeed;
+  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8')) as TextSeed;
   return { foods, exercises, texts };
 }
 

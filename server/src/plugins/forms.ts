@@ -35,7 +35,7 @@ export default fp(
 
     app.addHook('preValidation', async (request) => {
       if (!request.isMultipart()) return;
-      const body: Record<string, unknown> = Object.create(null);
+      const body = Object.create(null) as Record<string, unknown>;
       // A body sent in chunks has no length up front, so the fields are counted as they come.
       let size = 0;
       try {

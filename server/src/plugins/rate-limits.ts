@@ -5,12 +5,6 @@ import type { Limit } from '../config.ts';
 import { emailKey } from '../db/accounts.ts';
 import { httpError } from '../protocol.ts';
 
-interface LimiterResult {
-  isAllowed: boolean;
-  isExceeded: boolean;
-  ttlInSeconds: number;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /**
@@ -32,11 +26,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     await app.register(rateLimit, { global: false });
-    const create = (
-      app as unknown as {
-        createRateLimit(o: object): (req: FastifyRequest) => Promise<LimiterResult>;
-      }
-    ).createRateLimit;
+    const create = (options: rateLimit.CreateRateLimitOptions) => app.createRateLimit(options);
 
     app.decorate(
       'limitAttempts',
@@ -64,7 +54,7 @@ export default fp(
         return async function limit(request, reply) {
           for (const limiter of [byAddress, byAccountFromAddress, byAccount]) {
             const result = await limiter(request);
-            if (result.isExceeded) {
+            if (!result.isAllowed && result.isExceeded) {
               reply.header('retry-after', result.ttlInSeconds);
               throw httpError(429, 'too many attempts, try again later');
             }

@@ -77,8 +77,9 @@ export default fp<{ secure: boolean }>(
         return token ? hashToken(token) : undefined;
       },
       async accountFor(request, email, reply) {
-        const tokenHash = sessions.tokenHashOf(request);
-        if (!tokenHash || typeof email !== 'string') return undefined;
+        const token = request.cookies[SESSION_COOKIE];
+        if (!token || typeof email !== 'string') return undefined;
+        const tokenHash = hashToken(token);
         const accountId = await app.repos.sessions.accountOf(tokenHash);
         if (accountId === undefined) return undefined;
         const account = await app.repos.accounts.findById(accountId);
@@ -87,7 +88,7 @@ export default fp<{ secure: boolean }>(
           reply &&
           (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))
         ) {
-          reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, {
+          reply.setCookie(SESSION_COOKIE, token, {
             ...cookieOptions,
             maxAge: SESSION_LIFETIME_MS / 1000,
           });

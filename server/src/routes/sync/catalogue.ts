@@ -57,7 +57,7 @@ function send(request: FastifyRequest, reply: FastifyReply, compiled: Compiled) 
   if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === compiled.etag)) {
     return reply.code(304).send();
   }
-  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const accepted = request.headers['accept-encoding'] ?? '';
   if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(compiled.br);
   if (/\bgzip\b/.test(accepted))
     return reply.header('content-encoding', 'gzip').send(compiled.gzip);

@@ -27,7 +27,7 @@ const diary: FastifyPluginAsync = async (app) => {
     fields: Record<string, DiaryListName>,
   ) {
     const body = request.body as Record<string, string>;
-    const account = await app.sessions.accountFor(request, body.email, reply);
+    const account = await app.sessions.accountFor(request, body['email'], reply);
     if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
     const lists: Partial<Record<DiaryListName, string>> = {};
     for (const [field, list] of Object.entries(fields)) {
