@@ -1,4 +1,5 @@
 // The shapes every reply of the protocol shares: one envelope member holding a STATUS.
+import { Type, type TObject, type TProperties, type TString } from 'typebox';
 
 export type Envelope = 'login' | 'changepassword' | 'sync';
 
@@ -25,10 +26,6 @@ export function envelope<E extends Envelope, B extends object>(name: E, body: B)
   return { [name]: body } as { [K in E]: B };
 }
 
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode });
-}
-
 /** The STATUS a refused request carries, by its HTTP status. */
 export function statusForCode(code: number): string {
   switch (code) {
@@ -48,21 +45,21 @@ export function statusForCode(code: number): string {
 }
 
 /** A reply schema for an envelope holding a STATUS and the given further members. */
-export function envelopeSchema(name: Envelope, members: Record<string, unknown> = {}) {
-  return {
-    type: 'object',
-    required: [name],
-    properties: {
-      [name]: {
-        type: 'object',
-        required: ['STATUS'],
-        properties: { STATUS: { type: 'string' }, ...members },
-      },
-    },
-  } as const;
+export function envelopeSchema<E extends Envelope, M extends TProperties>(name: E, members: M) {
+  return Type.Object({
+    [name]: Type.Object({ STATUS: Type.String(), ...members }),
+  } as { [K in E]: TObject<{ STATUS: TString } & M> });
 }
 
 /** A form field as the app sends it: a text, bounded so a huge one is refused early. */
 export function textField(maxLength: number) {
-  return { type: 'string', maxLength } as const;
+  return Type.String({ maxLength });
+}
+
+/** A field of a parsed form, before the route's schema has typed it (hooks that run on any route). */
+export function formField(request: { body: unknown }, name: string): unknown {
+  const body = request.body;
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import { httpError } from '../protocol.ts';
+import { InvalidRequest, Refusal, TooLarge } from '../refusals.ts';
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
 export const FIELD_LIMIT = 10 * 1024 * 1024;
@@ -30,7 +30,7 @@ export default fp(
 
     app.addHook('onRequest', async (request) => {
       const length = Number(request.headers['content-length'] ?? 0);
-      if (length > BODY_LIMIT) throw httpError(413, 'the request is too large');
+      if (length > BODY_LIMIT) throw new TooLarge();
     });
 
     app.addHook('preValidation', async (request) => {
@@ -42,20 +42,21 @@ export default fp(
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             part.file.resume();
-            throw httpError(400, 'forms take text fields only');
+            throw new InvalidRequest('forms take text fields only');
           }
           if (part.valueTruncated || part.fieldnameTruncated)
-            throw httpError(413, 'a field is too large');
+            throw new TooLarge('a field is too large');
           size += String(part.value).length;
-          if (size > BODY_LIMIT) throw httpError(413, 'the request is too large');
+          if (size > BODY_LIMIT) throw new TooLarge();
           // A repeated field becomes a list, which the schemas refuse: the app sends each once.
           body[part.fieldname] =
             part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
         }
       } catch (error) {
         // A body the parser cannot read (cut short, no boundary) is the sender's fault.
+        if (error instanceof Refusal) throw error;
         const code = (error as { statusCode?: number }).statusCode;
-        throw code && code < 500 ? error : httpError(400, 'unreadable form');
+        throw code && code < 500 ? error : new InvalidRequest('unreadable form');
       }
       request.body = { ...body };
     });

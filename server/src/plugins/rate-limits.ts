@@ -3,7 +3,8 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limit } from '../config.ts';
 import { emailKey } from '../db/accounts.ts';
-import { httpError } from '../protocol.ts';
+import { formField } from '../protocol.ts';
+import { TooManyRequests } from '../refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +38,7 @@ export default fp(
           keyGenerator: (request: FastifyRequest) => `${name}:ip:${request.ip}`,
         });
         const account = (request: FastifyRequest) => {
-          const value = (request.body as Record<string, unknown> | undefined)?.[accountField];
+          const value = formField(request, accountField);
           return typeof value === 'string' ? emailKey(value) : '';
         };
         const byAccountFromAddress = create({
@@ -56,7 +57,7 @@ export default fp(
             const result = await limiter(request);
             if (!result.isAllowed && result.isExceeded) {
               reply.header('retry-after', result.ttlInSeconds);
-              throw httpError(429, 'too many attempts, try again later');
+              throw new TooManyRequests();
             }
           }
         };

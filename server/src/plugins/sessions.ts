@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
+import { formField } from '../protocol.ts';
+import { Unauthorized } from '../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,7 +45,22 @@ export interface Sessions {
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions;
+    /**
+     * A hook that lets a request through only when its session belongs to the account named by
+     * the form field `field`, which the handler then finds with `ownerOf`.
+     */
+    requireOwner(field: string): preHandlerAsyncHookHandler;
   }
+  interface FastifyRequest {
+    /** The account whose session sent the request, once `requireOwner` has let it through. */
+    owner: Account | null;
+  }
+}
+
+/** The account `requireOwner` let through; a route that forgot the hook refuses rather than guess. */
+export function ownerOf(request: FastifyRequest): Account {
+  if (!request.owner) throw new Unauthorized();
+  return request.owner;
 }
 
 export default fp<{ secure: boolean }>(
@@ -97,6 +114,14 @@ export default fp<{ secure: boolean }>(
       },
     };
     app.decorate('sessions', sessions);
+    app.decorateRequest('owner', null);
+    app.decorate('requireOwner', (field: string): preHandlerAsyncHookHandler => {
+      return async function requireOwner(request, reply) {
+        const account = await sessions.accountFor(request, formField(request, field), reply);
+        if (!account) throw new Unauthorized();
+        request.owner = account;
+      };
+    });
   },
   { name: 'sessions', dependencies: ['database'] },
 );

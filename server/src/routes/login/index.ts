@@ -1,22 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { userInfo, userInfoSchema } from '../../records.ts';
 
-const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
   const limits = config.rateLimits;
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login/login.php',
     {
       config: { envelope: 'login' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: textField(320), password: textField(1024) },
+        body: Type.Object({ email: textField(320), password: textField(1024) }),
+        response: {
+          200: envelopeSchema('login', { USER_INFO: Type.Optional(userInfoSchema) }),
         },
-        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
       },
       preHandler: app.limitAttempts(
         'login',
@@ -41,7 +40,7 @@ const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { confi
     '/login/logout.php',
     {
       config: { envelope: 'login' },
-      schema: { response: { 200: envelopeSchema('login') } },
+      schema: { response: { 200: envelopeSchema('login', {}) } },
     },
     async (request, reply) => {
       await app.sessions.end(request, reply);

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { CatalogueName } from '../../db/schema.ts';
 import { envelope, Status } from '../../protocol.ts';
 
@@ -73,9 +75,12 @@ function faqSafeName(text: string): string {
   return text.replaceAll('"', '\u201d') || '-';
 }
 
-const TABLES: Record<string, CatalogueName> = { food_malaysia: 'food', food_ravo: 'product' };
+const TABLES = { food_malaysia: 'food', food_ravo: 'product' } as const satisfies Record<
+  string,
+  CatalogueName
+>;
 
-const catalogue: FastifyPluginAsync = async (app) => {
+const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const catalogueRepo = app.repos.catalogue;
   const stampKey = (names: CatalogueName[]) => async () => {
     const stamps = await catalogueRepo.stamps();
@@ -138,26 +143,16 @@ const catalogue: FastifyPluginAsync = async (app) => {
     async (request, reply) => send(request, reply, await othersReply()),
   );
 
-  app.get<{ Querystring: { table: keyof typeof TABLES } }>(
+  app.get(
     '/sync/last_sync.php',
     {
       config: { envelope: 'sync' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['table'],
-          properties: { table: { type: 'string', enum: Object.keys(TABLES) } },
-        },
+        querystring: Type.Object({ table: Type.Enum(['food_malaysia', 'food_ravo']) }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              sync: {
-                type: 'object',
-                properties: { STATUS: { type: 'string' }, MESSAGE: { type: 'string' } },
-              },
-            },
-          },
+          200: Type.Object({
+            sync: Type.Object({ STATUS: Type.String(), MESSAGE: Type.Optional(Type.String()) }),
+          }),
         },
       },
     },
