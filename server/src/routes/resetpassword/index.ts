@@ -32,7 +32,10 @@ const resetPassword: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = asyn
         return envelope('changepassword', { STATUS: Status.invalid });
       await app.repos.accounts.setPasswordHash(account.id, await app.passwords.hash(newpassword));
       // Whoever else knew the old password is signed out everywhere; this phone stays signed in.
-      await app.repos.sessions.deleteAllOf(account.id, app.sessions.tokenHashOf(request));
+      await app.repos.sessions.endAccountAndExpiredSessions(
+        account.id,
+        app.sessions.tokenHashOf(request),
+      );
       return envelope('changepassword', { STATUS: Status.done });
     },
   );
