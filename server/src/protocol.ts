@@ -1,26 +1,10 @@
 // The shapes every reply of the protocol shares: one envelope member holding a STATUS.
+import { Status } from '@kelvara/protocol';
 import { Type, type TObject, type TProperties, type TString } from 'typebox';
 
 export type Envelope = 'login' | 'changepassword' | 'sync';
 
-export const Status = {
-  loginSuccess: 'LOGINSUCCESS',
-  notActivated: 'NOTACTIVATED',
-  loginFailed: 'LOGINFAILED',
-  success: 'SUCCESS',
-  exist: 'EXIST',
-  done: 'DONE',
-  wrongPassword: 'WRONGPASSWORD',
-  samePassword: 'SAMEPASSWORD',
-  invalid: 'INVALID',
-  unauthorized: 'UNAUTHORIZED',
-  notConfigured: 'NOTCONFIGURED',
-  failed: 'FAILED',
-  tooLarge: 'TOOLARGE',
-  tooManyRequests: 'TOOMANYREQUESTS',
-  notFound: 'NOTFOUND',
-  error: 'ERROR',
-} as const;
+export { Status } from '@kelvara/protocol';
 
 export function envelope<E extends Envelope, B extends object>(name: E, body: B): { [K in E]: B } {
   return { [name]: body } as { [K in E]: B };

@@ -114,10 +114,6 @@ export function readProfile(form: ProfileForm): Profile | undefined {
   return Object.values(profile).includes(undefined) ? undefined : (profile as Profile);
 }
 
-/** The app's own e-mail rule, so that the service accepts exactly what the registration form does. */
-export const EMAIL_PATTERN = /^([a-zA-Z0-9_\-.]+)@([a-zA-Z0-9_\-.]+)\.([a-zA-Z]{2,5})$/;
-export const MIN_PASSWORD_LENGTH = 6;
-
 export function passwordLength(password: string): number {
   // Code points, not UTF-16 units, so a character outside the basic plane counts once.
   return Array.from(password).length;

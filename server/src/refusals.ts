@@ -1,8 +1,6 @@
 // How a request is refused: one error per kind of refusal, each knowing its HTTP status and the
 // STATUS the app reads. The app's one error handler wraps it in the route's envelope.
-import { Status } from './protocol.ts';
-
-type StatusValue = (typeof Status)[keyof typeof Status];
+import { Status, type StatusValue } from '@kelvara/protocol';
 
 export class Refusal extends Error {
   constructor(

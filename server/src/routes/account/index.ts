@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { hashToken } from '../../plugins/sessions.ts';
-import { MIN_PASSWORD_LENGTH, passwordLength } from '../../records.ts';
+import { passwordLength } from '../../records.ts';
 import { escapeHtml, page } from './page.ts';
 
 // The token travels in the path, not the query: a query's "=" would be mangled by the

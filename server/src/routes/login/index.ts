@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
@@ -8,7 +9,7 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
   const limits = config.rateLimits;
 
   app.post(
-    '/login/login.php',
+    `/${Endpoint.login}`,
     {
       config: { envelope: 'login' },
       schema: {
@@ -37,7 +38,7 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
   );
 
   app.post(
-    '/login/logout.php',
+    `/${Endpoint.logout}`,
     {
       config: { envelope: 'login' },
       schema: { response: { 200: envelopeSchema('login', {}) } },

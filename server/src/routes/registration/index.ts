@@ -1,14 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EMAIL_PATTERN, Endpoint, MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import {
-  EMAIL_PATTERN,
-  MIN_PASSWORD_LENGTH,
-  passwordLength,
-  userInfo,
-  userInfoSchema,
-} from '../../records.ts';
+import { passwordLength, userInfo, userInfoSchema } from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
 import {
   AccountConflict,
@@ -31,7 +26,7 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
   };
 
   app.post(
-    '/registration/registration-verify.php',
+    `/${Endpoint.registrationVerify}`,
     {
       config: { envelope: 'login' },
       schema: {
@@ -88,7 +83,7 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
   );
 
   app.post(
-    '/registration/registration.php',
+    `/${Endpoint.registration}`,
     {
       config: { envelope: 'login' },
       schema: {

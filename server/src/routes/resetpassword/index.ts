@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint, MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { ownerOf } from '../../plugins/sessions.ts';
-import { MIN_PASSWORD_LENGTH, passwordLength } from '../../records.ts';
+import { passwordLength } from '../../records.ts';
 
 const resetPassword: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app) => {
   app.post(
-    '/resetpassword/reset-new.php',
+    `/${Endpoint.resetPassword}`,
     {
       config: { envelope: 'changepassword' },
       schema: {

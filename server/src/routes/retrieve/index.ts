@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
@@ -10,7 +11,7 @@ const retrieve: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (ap
   const limits = config.rateLimits;
 
   app.post(
-    '/retrieve/retrieve-new.php',
+    `/${Endpoint.retrieve}`,
     {
       config: { envelope: 'login' },
       schema: {

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint, FOOD_TABLES, type FoodTable } from '@kelvara/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { EXERCISE_COLUMNS, FOOD_COLUMNS, itemOf, PRODUCT_COLUMNS } from '../../db/catalogue.ts';
 import type { CatalogueName } from '../../db/schema.ts';
 import { envelope, Status } from '../../protocol.ts';
 
@@ -75,10 +77,7 @@ function faqSafeName(text: string): string {
   return text.replaceAll('"', '\u201d') || '-';
 }
 
-const TABLES = { food_malaysia: 'food', food_ravo: 'product' } as const satisfies Record<
-  string,
-  CatalogueName
->;
+const TABLES: Record<FoodTable, CatalogueName> = { food_malaysia: 'food', food_ravo: 'product' };
 
 const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const catalogueRepo = app.repos.catalogue;
@@ -91,25 +90,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     const [foods, products] = await Promise.all([catalogueRepo.foods(), catalogueRepo.products()]);
     return envelope('sync', {
       STATUS: Status.success,
-      FOODMALAYSIA: foods.map((f) => ({
-        ID: f.id,
-        FOOD_NAME: f.name,
-        FOOD_CALORIE: f.calorie,
-        FOOD_MEASUREMENT: f.measurement,
-        FOOD_WEIGHT: f.weight,
-        FOOD_CARBOHYDRATE: f.carbohydrate,
-        FOOD_PROTEIN: f.protein,
-        FOOD_FAT: f.fat,
-        FOOD_SUGAR: f.sugar,
-        FOOD_SALT: f.salt,
-        FOOD_CHOLESTEROL: f.cholesterol,
-      })),
-      FOODPRODUCTS: products.map((p) => ({
-        ID: p.id,
-        PRODUCT_NAME: p.name,
-        PRODUCT_CALORIES: p.calories,
-        PRODUCT_MEASUREMENT: p.measurement,
-      })),
+      FOODMALAYSIA: foods.map((f) => itemOf(FOOD_COLUMNS, f)),
+      FOODPRODUCTS: products.map((p) => itemOf(PRODUCT_COLUMNS, p)),
     });
   });
 
@@ -121,9 +103,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     return envelope('sync', {
       STATUS: Status.success,
       EXERCISEDATA: exercises.map((e) => ({
-        ID: e.id,
+        ...itemOf(EXERCISE_COLUMNS, e),
         EXERCISE_NAME: faqSafeName(e.name),
-        EXERCISE_CALORIES: e.calories,
       })),
       ABOUT: faqSafeMarkup(texts.ABOUT),
       FAQ: faqSafeMarkup(texts.FAQ),
@@ -132,23 +113,23 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(
-    '/sync/sync_food.php',
+    `/${Endpoint.syncFood}`,
     { compress: false, config: { envelope: 'sync' } },
     async (request, reply) => send(request, reply, await foodReply()),
   );
 
   app.get(
-    '/sync/synctable_others.php',
+    `/${Endpoint.others}`,
     { compress: false, config: { envelope: 'sync' } },
     async (request, reply) => send(request, reply, await othersReply()),
   );
 
   app.get(
-    '/sync/last_sync.php',
+    `/${Endpoint.lastSync}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        querystring: Type.Object({ table: Type.Enum(['food_malaysia', 'food_ravo']) }),
+        querystring: Type.Object({ table: Type.Enum(FOOD_TABLES) }),
         response: {
           200: Type.Object({
             sync: Type.Object({ STATUS: Type.String(), MESSAGE: Type.Optional(Type.String()) }),

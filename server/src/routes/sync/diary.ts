@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { DiaryListName } from '../../db/schema.ts';
@@ -36,7 +37,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post(
-    '/sync/sync_diary.php',
+    `/${Endpoint.syncDiary}`,
     {
       config: { envelope: 'sync' },
       schema: {
@@ -52,7 +53,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/sync/sync_weight.php',
+    `/${Endpoint.syncWeight}`,
     {
       config: { envelope: 'sync' },
       schema: {
@@ -65,7 +66,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/sync/get_diary.php',
+    `/${Endpoint.getDiary}`,
     {
       config: { envelope: 'sync' },
       schema: {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { ownerOf } from '../../plugins/sessions.ts';
@@ -32,7 +33,7 @@ function isFullProfile(form: Partial<ProfileForm>): form is ProfileForm {
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/sync/update_user.php',
+    `/${Endpoint.updateUser}`,
     {
       config: { envelope: 'sync' },
       schema: {
