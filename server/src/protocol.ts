@@ -39,11 +39,3 @@ export function envelopeSchema<E extends Envelope, M extends TProperties>(name: 
 export function textField(maxLength: number) {
   return Type.String({ maxLength });
 }
-
-/** A field of a parsed form, before the route's schema has typed it (hooks that run on any route). */
-export function formField(request: { body: unknown }, name: string): unknown {
-  const body = request.body;
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
-}

@@ -7,6 +7,14 @@ import { InvalidRequest, Refusal, TooLarge } from '../refusals.ts';
 export const FIELD_LIMIT = 10 * 1024 * 1024;
 export const BODY_LIMIT = 24 * 1024 * 1024;
 
+/** A field of a parsed form, before the route's schema has typed it (hooks that run on any route). */
+export function formField(request: { body: unknown }, name: string): unknown {
+  const body = request.body;
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
 /**
  * Accepts the app's multipart forms and URL-encoded ones alike, and turns either into a plain
  * record of texts for the route schemas to check. A file part or an over-long field is refused

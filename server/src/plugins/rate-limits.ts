@@ -3,7 +3,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limit } from '../config.ts';
 import { emailKey } from '../db/accounts.ts';
-import { formField } from '../protocol.ts';
+import { formField } from './forms.ts';
 import { TooManyRequests } from '../refusals.ts';
 
 declare module 'fastify' {

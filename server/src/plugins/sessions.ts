@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
-import { formField } from '../protocol.ts';
+import { formField } from './forms.ts';
 import { Unauthorized } from '../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';

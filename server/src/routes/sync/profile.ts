@@ -3,7 +3,8 @@ import { Endpoint } from '@kelvara/protocol';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { ownerOf } from '../../plugins/sessions.ts';
-import { envelope, envelopeSchema, formField, Status, textField } from '../../protocol.ts';
+import { formField } from '../../plugins/forms.ts';
+import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import {
   PROFILE_FIELDS,
   profileFormFields,
