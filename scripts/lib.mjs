@@ -48,6 +48,7 @@ export function ensurePackages() {
 const APP_SOURCES = [
   'package-lock.json',
   'mobile/src',
+  'protocol',
   'mobile/public',
   'mobile/angular.json',
   'mobile/ngsw-config.json',

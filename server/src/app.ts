@@ -13,6 +13,7 @@ import rateLimits from './plugins/rate-limits.ts';
 import sessions from './plugins/sessions.ts';
 import web from './plugins/web.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
+import { Refusal } from './refusals.ts';
 import accountPages from './routes/account/index.ts';
 import login from './routes/login/index.ts';
 import registration from './routes/registration/index.ts';
@@ -65,20 +66,32 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');
 
-  // Refusals keep the envelope of their endpoint, so the app reads a STATUS whatever went wrong.
+  // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
+  // wrong: our own refusals carry theirs; Fastify's (validation, content type, body size) and
+  // faults get one by their HTTP status.
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      const code = error.validation
-        ? 400
-        : error.statusCode && error.statusCode >= 400
-          ? error.statusCode
-          : 500;
-      if (code >= 500) request.log.error({ err: error }, 'request failed');
-      const name = request.routeOptions.config?.envelope ?? 'sync';
+      let code: number;
+      let status: string;
+      if (error instanceof Refusal) {
+        code = error.httpStatus;
+        status = error.status;
+      } else {
+        code = error.validation
+          ? 400
+          : error.statusCode && error.statusCode >= 400
+            ? error.statusCode
+            : 500;
+        status = statusForCode(code);
+      }
+      if (code >= 500 && !(error instanceof Refusal)) {
+        request.log.error({ err: error }, 'request failed');
+      }
+      const name = request.routeOptions.config.envelope ?? 'sync';
       reply
         .code(code)
         .type('application/json; charset=utf-8')
-        .send(envelope(name, { STATUS: statusForCode(code) }));
+        .send(envelope(name, { STATUS: status }));
     },
   );
   app.setNotFoundHandler((request, reply) => {

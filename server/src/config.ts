@@ -65,14 +65,14 @@ function list(value: string | undefined): string[] {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const host = env.HOST || '127.0.0.1';
-  const port = Number(env.PORT || 8100);
+  const host = env['HOST'] || '127.0.0.1';
+  const port = Number(env['PORT'] || 8100);
   const facebook =
-    env.FACEBOOK_APP_ID && env.FACEBOOK_APP_SECRET
+    env['FACEBOOK_APP_ID'] && env['FACEBOOK_APP_SECRET']
       ? {
-          appId: env.FACEBOOK_APP_ID,
-          appSecret: env.FACEBOOK_APP_SECRET,
-          graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com/v19.0').replace(
+          appId: env['FACEBOOK_APP_ID'],
+          appSecret: env['FACEBOOK_APP_SECRET'],
+          graphUrl: (env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com/v19.0').replace(
             /\/+$/,
             '',
           ),
@@ -81,16 +81,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   return {
     host,
     port,
-    dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
-    appDir: path.resolve(repoRoot, env.APP_DIR || 'mobile/dist/mobile/browser'),
-    databaseUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL : undefined,
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || 'Kelvara <no-reply@kelvara.invalid>',
+    dataDir: path.resolve(repoRoot, env['DATA_DIR'] || 'data'),
+    appDir: path.resolve(repoRoot, env['APP_DIR'] || 'mobile/dist/mobile/browser'),
+    databaseUrl: /^postgres(ql)?:\/\//.test(env['DATABASE_URL'] ?? '')
+      ? env['DATABASE_URL']
+      : undefined,
+    publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env['SMTP_URL'] || undefined,
+    mailFrom: env['MAIL_FROM'] || 'Kelvara <no-reply@kelvara.invalid>',
     facebook,
-    corsOrigins: list(env.CORS_ORIGINS),
+    corsOrigins: list(env['CORS_ORIGINS']),
     rateLimits: defaultRateLimits,
-    log: env.LOG !== '0',
-    logLevel: env.LOG_LEVEL || 'warn',
+    log: env['LOG'] !== '0',
+    logLevel: env['LOG_LEVEL'] || 'warn',
   };
 }

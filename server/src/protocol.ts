@@ -1,32 +1,13 @@
 // The shapes every reply of the protocol shares: one envelope member holding a STATUS.
+import { Status } from '@kelvara/protocol';
+import { Type, type TObject, type TProperties, type TString } from 'typebox';
 
 export type Envelope = 'login' | 'changepassword' | 'sync';
 
-export const Status = {
-  loginSuccess: 'LOGINSUCCESS',
-  notActivated: 'NOTACTIVATED',
-  loginFailed: 'LOGINFAILED',
-  success: 'SUCCESS',
-  exist: 'EXIST',
-  done: 'DONE',
-  wrongPassword: 'WRONGPASSWORD',
-  samePassword: 'SAMEPASSWORD',
-  invalid: 'INVALID',
-  unauthorized: 'UNAUTHORIZED',
-  notConfigured: 'NOTCONFIGURED',
-  failed: 'FAILED',
-  tooLarge: 'TOOLARGE',
-  tooManyRequests: 'TOOMANYREQUESTS',
-  notFound: 'NOTFOUND',
-  error: 'ERROR',
-} as const;
+export { Status } from '@kelvara/protocol';
 
 export function envelope<E extends Envelope, B extends object>(name: E, body: B): { [K in E]: B } {
   return { [name]: body } as { [K in E]: B };
-}
-
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode });
 }
 
 /** The STATUS a refused request carries, by its HTTP status. */
@@ -48,21 +29,13 @@ export function statusForCode(code: number): string {
 }
 
 /** A reply schema for an envelope holding a STATUS and the given further members. */
-export function envelopeSchema(name: Envelope, members: Record<string, unknown> = {}) {
-  return {
-    type: 'object',
-    required: [name],
-    properties: {
-      [name]: {
-        type: 'object',
-        required: ['STATUS'],
-        properties: { STATUS: { type: 'string' }, ...members },
-      },
-    },
-  } as const;
+export function envelopeSchema<E extends Envelope, M extends TProperties>(name: E, members: M) {
+  return Type.Object({
+    [name]: Type.Object({ STATUS: Type.String(), ...members }),
+  } as { [K in E]: TObject<{ STATUS: TString } & M> });
 }
 
 /** A form field as the app sends it: a text, bounded so a huge one is refused early. */
 export function textField(maxLength: number) {
-  return { type: 'string', maxLength } as const;
+  return Type.String({ maxLength });
 }

@@ -1,8 +1,10 @@
 // How an account's stored values read in the protocol's records.
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { Account, Profile } from './db/accounts.ts';
+import { textField } from './protocol.ts';
 
 /** The account as `USER_INFO`: the profile record's fields, unset values as null. */
-export function userInfo(account: Account) {
+export function userInfo(account: Account): Static<typeof userInfoSchema> {
   return {
     USER_ID: account.id,
     USER_EMAIL: account.email,
@@ -19,7 +21,7 @@ export function userInfo(account: Account) {
 }
 
 /** The account as the profile fetch's `USER_DATA` entry, under the service's own names. */
-export function userData(account: Account) {
+export function userData(account: Account): Static<typeof userDataSchema> {
   return {
     USER_ID: account.id,
     USER_ACTIVITYLEVEL: account.lifestyle,
@@ -33,39 +35,33 @@ export function userData(account: Account) {
   };
 }
 
-const nullable = (type: string) => ({ type: [type, 'null'] });
+const nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
 
-export const userInfoSchema = {
-  type: 'object',
-  properties: {
-    USER_ID: { type: 'integer' },
-    USER_EMAIL: { type: 'string' },
-    USER_FULLNAME: { type: 'string' },
-    USER_DOB: nullable('string'),
-    USER_GENDER: nullable('number'),
-    USER_HEIGHT: nullable('number'),
-    USER_WEIGHT: nullable('number'),
-    USER_BMI: nullable('number'),
-    USER_LIFESTYLE: nullable('number'),
-    USER_GOAL: nullable('number'),
-    USER_CALORIE: nullable('number'),
-  },
-} as const;
+export const userInfoSchema = Type.Object({
+  USER_ID: Type.Integer(),
+  USER_EMAIL: Type.String(),
+  USER_FULLNAME: Type.String(),
+  USER_DOB: nullable(Type.String()),
+  USER_GENDER: nullable(Type.Number()),
+  USER_HEIGHT: nullable(Type.Number()),
+  USER_WEIGHT: nullable(Type.Number()),
+  USER_BMI: nullable(Type.Number()),
+  USER_LIFESTYLE: nullable(Type.Number()),
+  USER_GOAL: nullable(Type.Number()),
+  USER_CALORIE: nullable(Type.Number()),
+});
 
-export const userDataSchema = {
-  type: 'object',
-  properties: {
-    USER_ID: { type: 'integer' },
-    USER_ACTIVITYLEVEL: nullable('number'),
-    USER_BMI: nullable('number'),
-    USER_DOB: nullable('string'),
-    USER_GENDER: nullable('number'),
-    USER_HEIGHT: nullable('number'),
-    USER_PROGRAM: nullable('number'),
-    USER_WEIGHT: nullable('number'),
-    USER_NEEDCALORIE: nullable('number'),
-  },
-} as const;
+export const userDataSchema = Type.Object({
+  USER_ID: Type.Integer(),
+  USER_ACTIVITYLEVEL: nullable(Type.Number()),
+  USER_BMI: nullable(Type.Number()),
+  USER_DOB: nullable(Type.String()),
+  USER_GENDER: nullable(Type.Number()),
+  USER_HEIGHT: nullable(Type.Number()),
+  USER_PROGRAM: nullable(Type.Number()),
+  USER_WEIGHT: nullable(Type.Number()),
+  USER_NEEDCALORIE: nullable(Type.Number()),
+});
 
 // A number as the app writes one (its shortest decimal text), or "null" for an unset value.
 const NUMBER = /^-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -89,16 +85,19 @@ export function readDateField(text: string): string | null | undefined {
     : undefined;
 }
 
-export interface ProfileForm {
-  dob: string;
-  gender: string;
-  weight: string;
-  height: string;
-  bmi: string;
-  activitylevel: string;
-  program: string;
-  needcalorie: string;
-}
+/** The eight profile fields of a profile update, as texts in the app's form. */
+export const profileFormFields = {
+  dob: textField(40),
+  gender: textField(40),
+  weight: textField(40),
+  height: textField(40),
+  bmi: textField(40),
+  activitylevel: textField(40),
+  program: textField(40),
+  needcalorie: textField(40),
+};
+export const PROFILE_FIELDS = Object.keys(profileFormFields) as (keyof ProfileForm)[];
+export type ProfileForm = Static<TObject<typeof profileFormFields>>;
 
 /** The stored profile for a profile update, or undefined when any value is neither a number nor "null". */
 export function readProfile(form: ProfileForm): Profile | undefined {
@@ -115,10 +114,7 @@ export function readProfile(form: ProfileForm): Profile | undefined {
   return Object.values(profile).includes(undefined) ? undefined : (profile as Profile);
 }
 
-/** The app's own e-mail rule, so that the service accepts exactly what the registration form does. */
-export const EMAIL_PATTERN = /^([a-zA-Z0-9_\-.]+)@([a-zA-Z0-9_\-.]+)\.([a-zA-Z]{2,5})$/;
-export const MIN_PASSWORD_LENGTH = 6;
-
 export function passwordLength(password: string): number {
-  return [...password].length;
+  // Code points, not UTF-16 units, so a character outside the basic plane counts once.
+  return Array.from(password).length;
 }

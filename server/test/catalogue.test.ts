@@ -112,7 +112,7 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
       { key: 'CONTENTDATA', body: 'faq' },
     ]);
     const reply = await get('sync/synctable_others.php');
-    const faq = readAsFaqScreen(reply.body) as { sync: Record<string, unknown> };
+    const faq = readAsFaqScreen(reply.body) as { sync: { ABOUT?: string; FAQ?: string } };
     expect(faq).toEqual(reply.json());
     expect(faq.sync.ABOUT).toBeUndefined();
     expect(faq.sync.FAQ).toBe('<p>Say &quot;hello&quot; | or &quot;|&quot; not</p>');

@@ -34,11 +34,14 @@ function startSmtp() {
         resolve({
           port: (server.server.address() as AddressInfo).port,
           next: () =>
-            new Promise((r) =>
-              received.length
-                ? r(received.shift()!)
-                : waiting.push((m) => (received.shift(), r(m))),
-            ),
+            new Promise((r) => {
+              if (received.length) r(received.shift()!);
+              else
+                waiting.push((m) => {
+                  received.shift();
+                  r(m);
+                });
+            }),
           close: () => new Promise((r) => server.close(() => r())),
         });
       });

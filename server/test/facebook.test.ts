@@ -23,21 +23,28 @@ function startGraph(tokens: Record<string, IssuedToken>) {
       response.writeHead(code, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     };
+    const issuedFor = (token: string | null): IssuedToken | undefined => tokens[token ?? ''];
     if (url.pathname === '/debug_token') {
-      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`)
-        return send(400, { error: { message: 'bad app token' } });
-      const issued = tokens[url.searchParams.get('input_token') ?? ''];
-      return send(200, {
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) {
+        send(400, { error: { message: 'bad app token' } });
+        return;
+      }
+      const issued = issuedFor(url.searchParams.get('input_token'));
+      send(200, {
         data: issued
           ? { is_valid: true, app_id: issued.appId, user_id: issued.userId }
           : { is_valid: false },
       });
+      return;
     }
     if (url.pathname === '/me') {
-      const issued = tokens[url.searchParams.get('access_token') ?? ''];
-      if (!issued || !url.searchParams.get('appsecret_proof'))
-        return send(400, { error: { message: 'bad token' } });
-      return send(200, { id: issued.userId, ...(issued.email && { email: issued.email }) });
+      const issued = issuedFor(url.searchParams.get('access_token'));
+      if (!issued || !url.searchParams.get('appsecret_proof')) {
+        send(400, { error: { message: 'bad token' } });
+        return;
+      }
+      send(200, { id: issued.userId, ...(issued.email && { email: issued.email }) });
+      return;
     }
     send(404, {});
   });

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -21,13 +20,13 @@ describe.each(dialects)('storage on %s', (dialect) => {
       dataDir: '',
       sqliteFile: ':memory:',
     });
-    await migrate(storage.db as Kysely<any>, storage.dialect);
+    await migrate(storage.db, storage.dialect);
     repos = createRepositories(storage.db, now);
   });
   afterAll(() => storage.db.destroy());
 
   it('runs its migrations again without harm', async () => {
-    await expect(migrate(storage.db as Kysely<any>, storage.dialect)).resolves.toBeUndefined();
+    await expect(migrate(storage.db, storage.dialect)).resolves.toBeUndefined();
   });
 
   it('keeps one account per e-mail whatever its letter case, stored as typed', async () => {
@@ -123,9 +122,35 @@ describe.each(dialects)('storage on %s', (dialect) => {
     await repos.sessions.create('brief', accountId, 1000);
     clock = new Date(clock.getTime() + 2000);
     expect(await repos.sessions.accountOf('brief')).toBeUndefined();
-    await repos.sessions.deleteAllOf(accountId, 'b');
+    await repos.sessions.endAccountAndExpiredSessions(accountId, 'b');
     expect(await repos.sessions.accountOf('a')).toBeUndefined();
     expect(await repos.sessions.accountOf('b')).toBe(accountId);
+  });
+
+  it('resets a password through a link all at once, and for one of two racing requests only', async () => {
+    const accountId = (await repos.accounts.create({
+      email: 'r@example.com',
+      fullname: 'R',
+      passwordHash: 'old',
+      activated: false,
+    }))!.id;
+    await repos.sessions.create('phone', accountId, HOUR);
+    await repos.tokens.create('link', accountId, 'reset', HOUR);
+    await repos.tokens.create('older-link', accountId, 'reset', HOUR);
+
+    const results = await Promise.all([
+      repos.accounts.resetPasswordByLink('link', 'first'),
+      repos.accounts.resetPasswordByLink('link', 'second'),
+    ]);
+    const winners = results.filter((account) => account !== undefined);
+    expect(winners).toHaveLength(1);
+    expect(winners[0]).toMatchObject({ id: accountId, activated: 1 });
+    expect(await repos.accounts.findById(accountId)).toMatchObject({
+      password_hash: winners[0].password_hash,
+      activated: 1,
+    });
+    expect(await repos.sessions.accountOf('phone')).toBeUndefined();
+    expect(await repos.tokens.peek('older-link', 'reset')).toBeUndefined();
   });
 
   it('moves a session in use to its full lifetime from now, at most once a day', async () => {

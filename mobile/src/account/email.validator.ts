@@ -1,11 +1,7 @@
 import type { AbstractControl, ValidationErrors } from '@angular/forms';
+import { EMAIL_PATTERN } from '@kelvara/protocol';
 
-/**
- * The e-mail rule of every e-mail field: letters, digits, "_", "-" and "." on both sides of one
- * "@", and a final part of 2 to 5 letters. The value is taken as typed, spaces included.
- */
-const EMAIL_PATTERN = /^([a-zA-Z0-9_\-.]+)@([a-zA-Z0-9_\-.]+)\.([a-zA-Z]{2,5})$/;
-
+/** The protocol's e-mail rule, which the service applies too; the value is taken as typed. */
 export class EmailValidator {
   static isValid(control: AbstractControl): ValidationErrors | null {
     const value: unknown = control.value;

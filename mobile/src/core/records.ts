@@ -1,5 +1,6 @@
 // The records the phone keeps and exchanges with the service. Field names are the service's own
 // (upper case) or the app's additions to its entries (lower case).
+import type { ExerciseField, FoodField, ProductField } from '@kelvara/protocol';
 
 /** A number as the service or a form input may give it: a JSON number or a text that spells one. */
 export type Numeric = number | string;
@@ -112,3 +113,16 @@ export interface WeightEntry {
 
 /** A catalogue table's change stamp, exactly as the service sent it. */
 export type Stamp = string | number | null | undefined;
+
+// The catalogue's field names are the protocol's: a field the service sends that these records
+// do not name stops the build here.
+type NamedFields<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+type Assert<T extends true> = T;
+type _CatalogueFieldsNamed = Assert<
+  [
+    Exclude<FoodField | ProductField, NamedFields<FoodItem>>,
+    Exclude<ExerciseField, NamedFields<ExerciseItem>>,
+  ] extends [never, never]
+    ? true
+    : false
+>;

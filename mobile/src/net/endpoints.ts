@@ -1,5 +1,6 @@
 // Every request the app makes of the service and how each reply is read. Nothing else in the app
 // spells a path or a field name of the protocol.
+import { Endpoint, type FoodTable } from '@kelvara/protocol';
 import type {
   ExerciseEntry,
   ExerciseItem,
@@ -21,33 +22,8 @@ import {
 } from './connection.provider';
 import { Form } from './form';
 
-export const Endpoint = {
-  login: 'login/login.php',
-  logout: 'login/logout.php',
-  registration: 'registration/registration.php',
-  registrationVerify: 'registration/registration-verify.php',
-  retrieve: 'retrieve/retrieve-new.php',
-  resetPassword: 'resetpassword/reset-new.php',
-  updateUser: 'sync/update_user.php',
-  getDiary: 'sync/get_diary.php',
-  syncDiary: 'sync/sync_diary.php',
-  syncWeight: 'sync/sync_weight.php',
-  syncFood: 'sync/sync_food.php',
-  lastSync: 'sync/last_sync.php',
-  others: 'sync/synctable_others.php',
-} as const;
-
-/** The two food tables whose change stamps the food list compares. */
-export type FoodTable = 'food_malaysia' | 'food_ravo';
-export const FOOD_TABLES: readonly FoodTable[] = ['food_malaysia', 'food_ravo'];
-
-export const Status = {
-  loginSuccess: 'LOGINSUCCESS',
-  notActivated: 'NOTACTIVATED',
-  success: 'SUCCESS',
-  exist: 'EXIST',
-  done: 'DONE',
-} as const;
+// The paths, the food tables and the STATUS values are the protocol's, shared with the service.
+export { Endpoint, FOOD_TABLES, Status, type FoodTable } from '@kelvara/protocol';
 
 /** How a call ended: with a reply read, or without one a screen can use. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: 'network' | 'unreadable' };

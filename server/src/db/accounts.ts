@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTable, Database } from './schema.ts';
+import { SessionRepository } from './sessions.ts';
+import { OneTimeTokenRepository } from './tokens.ts';
 
 export type Account = Selectable<AccountTable>;
 
@@ -70,6 +72,29 @@ export class AccountRepository {
       .set({ password_hash: passwordHash })
       .where('id', '=', id)
       .execute();
+  }
+
+  /**
+   * Sets a new password through a mailed recovery link, all of it or none: the link and every
+   * other open recovery link of the account are used up, the password changed, every session
+   * ended, and the account activated, since following the link proved the address is theirs.
+   * Undefined, with nothing changed, when the link is unknown, used or expired.
+   */
+  async resetPasswordByLink(tokenHash: string, passwordHash: string): Promise<Account | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const tokens = new OneTimeTokenRepository(trx, this.now);
+      const accountId = await tokens.consume(tokenHash, 'reset');
+      if (accountId === undefined) return undefined;
+      await tokens.spendAll(accountId, 'reset');
+      const account = await trx
+        .updateTable('account')
+        .set({ password_hash: passwordHash, activated: 1 })
+        .where('id', '=', accountId)
+        .returningAll()
+        .executeTakeFirst();
+      await new SessionRepository(trx, this.now).endAccountAndExpiredSessions(accountId);
+      return account;
+    });
   }
 
   async setProfile(id: number, profile: Profile): Promise<void> {

@@ -1,3 +1,11 @@
+import {
+  EXERCISE_FIELDS,
+  FOOD_FIELDS,
+  PRODUCT_FIELDS,
+  type ExerciseField,
+  type FoodField,
+  type ProductField,
+} from '@kelvara/protocol';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type {
   CatalogueName,
@@ -12,6 +20,65 @@ export type Food = Selectable<FoodTable>;
 export type Product = Selectable<ProductTable>;
 export type Exercise = Selectable<ExerciseTable>;
 export type TextKey = TextTable['key'];
+
+/** A catalogue table as the protocol names it: each field, in the order sent, and its column. */
+export interface CatalogueColumns<F extends string, T> {
+  fields: readonly F[];
+  columns: Readonly<Record<F, keyof T>>;
+}
+
+/** The one table of the catalogues' fields and columns, read by the seed and the replies alike. */
+export const FOOD_COLUMNS: CatalogueColumns<FoodField, FoodTable> = {
+  fields: FOOD_FIELDS,
+  columns: {
+    ID: 'id',
+    FOOD_NAME: 'name',
+    FOOD_CALORIE: 'calorie',
+    FOOD_MEASUREMENT: 'measurement',
+    FOOD_WEIGHT: 'weight',
+    FOOD_CARBOHYDRATE: 'carbohydrate',
+    FOOD_PROTEIN: 'protein',
+    FOOD_FAT: 'fat',
+    FOOD_SUGAR: 'sugar',
+    FOOD_SALT: 'salt',
+    FOOD_CHOLESTEROL: 'cholesterol',
+  },
+};
+
+export const PRODUCT_COLUMNS: CatalogueColumns<ProductField, ProductTable> = {
+  fields: PRODUCT_FIELDS,
+  columns: {
+    ID: 'id',
+    PRODUCT_NAME: 'name',
+    PRODUCT_CALORIES: 'calories',
+    PRODUCT_MEASUREMENT: 'measurement',
+  },
+};
+
+export const EXERCISE_COLUMNS: CatalogueColumns<ExerciseField, ExerciseTable> = {
+  fields: EXERCISE_FIELDS,
+  columns: { ID: 'id', EXERCISE_NAME: 'name', EXERCISE_CALORIES: 'calories' },
+};
+
+/** A stored row as the item the protocol sends, its fields in the protocol's order. */
+export function itemOf<F extends string, T>(
+  table: CatalogueColumns<F, T>,
+  row: T,
+): Record<F, T[keyof T]> {
+  const item = {} as Record<F, T[keyof T]>;
+  for (const field of table.fields) item[field] = row[table.columns[field]];
+  return item;
+}
+
+/** An item under the protocol's field names as the row that stores it. */
+export function rowOf<F extends string, T>(
+  table: CatalogueColumns<F, T>,
+  item: Record<F, T[keyof T]>,
+): T {
+  const row = {} as T;
+  for (const field of table.fields) row[table.columns[field]] = item[field];
+  return row;
+}
 
 /** "YYYY-MM-DD HH:mm:ss" in UTC. */
 export function stampOf(date: Date): string {
@@ -82,7 +149,7 @@ export class CatalogueRepository {
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx
           .insertInto(table)
-          .values(rows.slice(i, i + BATCH) as any)
+          .values(rows.slice(i, i + BATCH))
           .execute();
       }
       await trx

@@ -10,12 +10,12 @@ export class DiaryRepository {
   /** Replaces the given lists whole, all of them or none. */
   async replace(accountId: number, lists: Partial<Record<DiaryListName, string>>): Promise<void> {
     const updatedAt = this.now().toISOString();
-    const rows = Object.entries(lists).map(([list, body]) => ({
-      account_id: accountId,
-      list: list as DiaryListName,
-      body: body as string,
-      updated_at: updatedAt,
-    }));
+    const rows = (Object.keys(lists) as DiaryListName[]).flatMap((list) => {
+      const body = lists[list];
+      return body === undefined
+        ? []
+        : [{ account_id: accountId, list, body, updated_at: updatedAt }];
+    });
     if (rows.length === 0) return;
     await this.db.transaction().execute(async (trx) => {
       await trx

@@ -1,12 +1,13 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.ts';
+import type { Database } from './schema.ts';
 
 // Each migration is written once for both databases; only the generated key differs.
 function migrations(dialect: Dialect): Record<string, Migration> {
   const real = 'double precision' as const;
   return {
     '0001-accounts-and-diary': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('account')
           .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
@@ -68,7 +69,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002-catalogues': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('food')
           .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -119,10 +120,10 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /** Brings the schema up to date; a failed migration stops the start with its error. */
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
   const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
 
 export { sql };

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { CatalogueRepository } from './catalogue.ts';
+import {
+  EXERCISE_COLUMNS,
+  FOOD_COLUMNS,
+  PRODUCT_COLUMNS,
+  rowOf,
+  type CatalogueRepository,
+} from './catalogue.ts';
 
 export const seedDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -41,9 +47,11 @@ export function readSeed(dir = seedDir): {
 } {
   const foods = JSON.parse(
     zlib.gunzipSync(fs.readFileSync(path.join(dir, 'foods.json.gz'))).toString('utf8'),
-  );
-  const exercises = JSON.parse(fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'));
-  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8'));
+  ) as FoodSeed;
+  const exercises = JSON.parse(
+    fs.readFileSync(path.join(dir, 'exercises.json'), 'utf8'),
+  ) as ExerciseSeed;
+  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8')) as TextSeed;
   return { foods, exercises, texts };
 }
 
@@ -54,32 +62,9 @@ export async function loadSeedIfEmpty(
 ): Promise<boolean> {
   if (!(await catalogue.isEmpty())) return false;
   const { foods, exercises, texts } = readSeed(dir);
-  await catalogue.replaceFoods(
-    foods.FOODMALAYSIA.map((f) => ({
-      id: f.ID,
-      name: f.FOOD_NAME,
-      calorie: f.FOOD_CALORIE,
-      measurement: f.FOOD_MEASUREMENT,
-      weight: f.FOOD_WEIGHT,
-      carbohydrate: f.FOOD_CARBOHYDRATE,
-      protein: f.FOOD_PROTEIN,
-      fat: f.FOOD_FAT,
-      sugar: f.FOOD_SUGAR,
-      salt: f.FOOD_SALT,
-      cholesterol: f.FOOD_CHOLESTEROL,
-    })),
-  );
-  await catalogue.replaceProducts(
-    foods.FOODPRODUCTS.map((p) => ({
-      id: p.ID,
-      name: p.PRODUCT_NAME,
-      calories: p.PRODUCT_CALORIES,
-      measurement: p.PRODUCT_MEASUREMENT,
-    })),
-  );
-  await catalogue.replaceExercises(
-    exercises.map((e) => ({ id: e.ID, name: e.EXERCISE_NAME, calories: e.EXERCISE_CALORIES })),
-  );
+  await catalogue.replaceFoods(foods.FOODMALAYSIA.map((f) => rowOf(FOOD_COLUMNS, f)));
+  await catalogue.replaceProducts(foods.FOODPRODUCTS.map((p) => rowOf(PRODUCT_COLUMNS, p)));
+  await catalogue.replaceExercises(exercises.map((e) => rowOf(EXERCISE_COLUMNS, e)));
   await catalogue.replaceTexts([
     { key: 'ABOUT', body: texts.ABOUT },
     { key: 'FAQ', body: texts.FAQ },

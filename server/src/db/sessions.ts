@@ -57,8 +57,11 @@ export class SessionRepository {
     await this.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
   }
 
-  /** Ends every session of the account except the one kept (if any). */
-  async deleteAllOf(accountId: number, keepTokenHash?: string): Promise<void> {
+  /**
+   * Ends every session of the account except the one kept (if any), and with them the expired
+   * sessions of every account, which nothing else removes.
+   */
+  async endAccountAndExpiredSessions(accountId: number, keepTokenHash?: string): Promise<void> {
     let query = this.db.deleteFrom('session').where('account_id', '=', accountId);
     if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
     await query.execute();

@@ -28,7 +28,7 @@ declare module 'fastify' {
 export default fp<DatabaseOptions>(
   async (app, options) => {
     const storage = options.storage ?? openStorage(options);
-    await migrate(storage.db as Kysely<any>, storage.dialect);
+    await migrate(storage.db, storage.dialect);
     const repos = createRepositories(storage.db, options.now);
     if (options.seed) await loadSeedIfEmpty(repos.catalogue);
     app.decorate('db', storage.db);

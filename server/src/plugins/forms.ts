@@ -1,11 +1,19 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import { httpError } from '../protocol.ts';
+import { InvalidRequest, Refusal, TooLarge } from '../refusals.ts';
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
 export const FIELD_LIMIT = 10 * 1024 * 1024;
 export const BODY_LIMIT = 24 * 1024 * 1024;
+
+/** A field of a parsed form, before the route's schema has typed it (hooks that run on any route). */
+export function formField(request: { body: unknown }, name: string): unknown {
+  const body = request.body;
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
 
 /**
  * Accepts the app's multipart forms and URL-encoded ones alike, and turns either into a plain
@@ -30,32 +38,33 @@ export default fp(
 
     app.addHook('onRequest', async (request) => {
       const length = Number(request.headers['content-length'] ?? 0);
-      if (length > BODY_LIMIT) throw httpError(413, 'the request is too large');
+      if (length > BODY_LIMIT) throw new TooLarge();
     });
 
     app.addHook('preValidation', async (request) => {
       if (!request.isMultipart()) return;
-      const body: Record<string, unknown> = Object.create(null);
+      const body = Object.create(null) as Record<string, unknown>;
       // A body sent in chunks has no length up front, so the fields are counted as they come.
       let size = 0;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             part.file.resume();
-            throw httpError(400, 'forms take text fields only');
+            throw new InvalidRequest('forms take text fields only');
           }
           if (part.valueTruncated || part.fieldnameTruncated)
-            throw httpError(413, 'a field is too large');
+            throw new TooLarge('a field is too large');
           size += String(part.value).length;
-          if (size > BODY_LIMIT) throw httpError(413, 'the request is too large');
+          if (size > BODY_LIMIT) throw new TooLarge();
           // A repeated field becomes a list, which the schemas refuse: the app sends each once.
           body[part.fieldname] =
             part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
         }
       } catch (error) {
         // A body the parser cannot read (cut short, no boundary) is the sender's fault.
+        if (error instanceof Refusal) throw error;
         const code = (error as { statusCode?: number }).statusCode;
-        throw code && code < 500 ? error : httpError(400, 'unreadable form');
+        throw code && code < 500 ? error : new InvalidRequest('unreadable form');
       }
       request.body = { ...body };
     });

@@ -1,9 +1,9 @@
-import { Algorithm, hash, verify } from '@node-rs/argon2';
+import { hash, verify } from '@node-rs/argon2';
 import fp from 'fastify-plugin';
 
-// OWASP's first choice for Argon2id: 19 MiB of memory, two passes, one lane.
+// OWASP's first choice for Argon2id: 19 MiB of memory, two passes, one lane. Argon2id is the
+// package's default; its algorithm enum is a const enum, which isolated modules cannot name.
 const OPTIONS = {
-  algorithm: Algorithm.Argon2id,
   memoryCost: 19 * 1024,
   timeCost: 2,
   parallelism: 1,

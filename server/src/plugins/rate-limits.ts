@@ -3,13 +3,8 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limit } from '../config.ts';
 import { emailKey } from '../db/accounts.ts';
-import { httpError } from '../protocol.ts';
-
-interface LimiterResult {
-  isAllowed: boolean;
-  isExceeded: boolean;
-  ttlInSeconds: number;
-}
+import { formField } from './forms.ts';
+import { TooManyRequests } from '../refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,11 +27,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     await app.register(rateLimit, { global: false });
-    const create = (
-      app as unknown as {
-        createRateLimit(o: object): (req: FastifyRequest) => Promise<LimiterResult>;
-      }
-    ).createRateLimit;
+    const create = (options: rateLimit.CreateRateLimitOptions) => app.createRateLimit(options);
 
     app.decorate(
       'limitAttempts',
@@ -47,7 +38,7 @@ export default fp(
           keyGenerator: (request: FastifyRequest) => `${name}:ip:${request.ip}`,
         });
         const account = (request: FastifyRequest) => {
-          const value = (request.body as Record<string, unknown> | undefined)?.[accountField];
+          const value = formField(request, accountField);
           return typeof value === 'string' ? emailKey(value) : '';
         };
         const byAccountFromAddress = create({
@@ -64,9 +55,9 @@ export default fp(
         return async function limit(request, reply) {
           for (const limiter of [byAddress, byAccountFromAddress, byAccount]) {
             const result = await limiter(request);
-            if (result.isExceeded) {
+            if (!result.isAllowed && result.isExceeded) {
               reply.header('retry-after', result.ttlInSeconds);
-              throw httpError(429, 'too many attempts, try again later');
+              throw new TooManyRequests();
             }
           }
         };

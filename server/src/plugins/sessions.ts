@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
+import { formField } from './forms.ts';
+import { Unauthorized } from '../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,7 +45,22 @@ export interface Sessions {
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions;
+    /**
+     * A hook that lets a request through only when its session belongs to the account named by
+     * the form field `field`, which the handler then finds with `ownerOf`.
+     */
+    requireOwner(field: string): preHandlerAsyncHookHandler;
   }
+  interface FastifyRequest {
+    /** The account whose session sent the request, once `requireOwner` has let it through. */
+    owner: Account | null;
+  }
+}
+
+/** The account `requireOwner` let through; a route that forgot the hook refuses rather than guess. */
+export function ownerOf(request: FastifyRequest): Account {
+  if (!request.owner) throw new Unauthorized();
+  return request.owner;
 }
 
 export default fp<{ secure: boolean }>(
@@ -77,8 +94,9 @@ export default fp<{ secure: boolean }>(
         return token ? hashToken(token) : undefined;
       },
       async accountFor(request, email, reply) {
-        const tokenHash = sessions.tokenHashOf(request);
-        if (!tokenHash || typeof email !== 'string') return undefined;
+        const token = request.cookies[SESSION_COOKIE];
+        if (!token || typeof email !== 'string') return undefined;
+        const tokenHash = hashToken(token);
         const accountId = await app.repos.sessions.accountOf(tokenHash);
         if (accountId === undefined) return undefined;
         const account = await app.repos.accounts.findById(accountId);
@@ -87,7 +105,7 @@ export default fp<{ secure: boolean }>(
           reply &&
           (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))
         ) {
-          reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, {
+          reply.setCookie(SESSION_COOKIE, token, {
             ...cookieOptions,
             maxAge: SESSION_LIFETIME_MS / 1000,
           });
@@ -96,6 +114,14 @@ export default fp<{ secure: boolean }>(
       },
     };
     app.decorate('sessions', sessions);
+    app.decorateRequest('owner', null);
+    app.decorate('requireOwner', (field: string): preHandlerAsyncHookHandler => {
+      return async function requireOwner(request, reply) {
+        const account = await sessions.accountFor(request, formField(request, field), reply);
+        if (!account) throw new Unauthorized();
+        request.owner = account;
+      };
+    });
   },
   { name: 'sessions', dependencies: ['database'] },
 );

@@ -25,8 +25,8 @@ function freePort(): Promise<number> {
 }
 
 export default async function setup(project: TestProject) {
-  if (process.env.TEST_PG_URL) {
-    project.provide('pgUrl', process.env.TEST_PG_URL);
+  if (process.env['TEST_PG_URL']) {
+    project.provide('pgUrl', process.env['TEST_PG_URL']);
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-pg-'));

@@ -4,9 +4,8 @@ import {
   type AbstractControl,
   type ValidationErrors,
 } from '@angular/forms';
+import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import { EmailValidator } from '../email.validator';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 /**
  * The two passwords must be the same, but only once the person has left one of the two fields:

@@ -1,16 +1,15 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { hashToken } from '../../plugins/sessions.ts';
-import { MIN_PASSWORD_LENGTH, passwordLength } from '../../records.ts';
+import { passwordLength } from '../../records.ts';
 import { escapeHtml, page } from './page.ts';
 
 // The token travels in the path, not the query: a query's "=" would be mangled by the
 // quoted-printable encoding of the mail, and no part of the link needs escaping.
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', maxLength: 100 } },
-} as const;
+const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
 function html(reply: FastifyReply, code: number, title: string, body: string) {
   // The address holds a one-time token: it must not leak to any other site through a Referer.
@@ -40,48 +39,36 @@ function resetForm(error?: string): string {
 }
 
 /** The pages behind the mailed links: account verification and choosing a new password. */
-const accountPages: FastifyPluginAsync<{ config: ServiceConfig }> = async (app) => {
-  app.get<{ Params: { token: string } }>(
-    '/account/verify/:token',
-    { schema: { params: tokenParams } },
-    async (request, reply) => {
-      const accountId = await app.repos.tokens.consume(hashToken(request.params.token), 'verify');
-      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
-      await app.repos.accounts.activate(accountId);
-      return html(
-        reply,
-        200,
-        'Your account is ready',
-        '<p>Thank you: your e-mail address is verified and your Kelvara account is active.</p>' +
-          '<p>You can now sign in in the app with your e-mail address and password.</p>',
-      );
-    },
-  );
+const accountPages: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app) => {
+  app.get('/account/verify/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+    const accountId = await app.repos.tokens.consume(hashToken(request.params.token), 'verify');
+    if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+    await app.repos.accounts.activate(accountId);
+    return html(
+      reply,
+      200,
+      'Your account is ready',
+      '<p>Thank you: your e-mail address is verified and your Kelvara account is active.</p>' +
+        '<p>You can now sign in in the app with your e-mail address and password.</p>',
+    );
+  });
 
-  app.get<{ Params: { token: string } }>(
-    '/account/reset/:token',
-    { schema: { params: tokenParams } },
-    async (request, reply) => {
-      // Only looks: opening the page (or a mail scanner fetching it) must not use the link up.
-      const accountId = await app.repos.tokens.peek(hashToken(request.params.token), 'reset');
-      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
-      return html(reply, 200, 'Choose a new password', resetForm());
-    },
-  );
+  app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+    // Only looks: opening the page (or a mail scanner fetching it) must not use the link up.
+    const accountId = await app.repos.tokens.peek(hashToken(request.params.token), 'reset');
+    if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+    return html(reply, 200, 'Choose a new password', resetForm());
+  });
 
-  app.post<{ Params: { token: string }; Body: { password: string; confirm: string } }>(
+  app.post(
     '/account/reset/:token',
     {
       schema: {
         params: tokenParams,
-        body: {
-          type: 'object',
-          required: ['password', 'confirm'],
-          properties: {
-            password: { type: 'string', maxLength: 1024 },
-            confirm: { type: 'string', maxLength: 1024 },
-          },
-        },
+        body: Type.Object({
+          password: Type.String({ maxLength: 1024 }),
+          confirm: Type.String({ maxLength: 1024 }),
+        }),
       },
     },
     async (request, reply) => {
@@ -102,16 +89,8 @@ const accountPages: FastifyPluginAsync<{ config: ServiceConfig }> = async (app) 
         return html(reply, 400, 'Choose a new password', resetForm('The two passwords differ.'));
       }
       const passwordHash = await app.passwords.hash(password);
-      const accountId = await app.repos.tokens.consume(tokenHash, 'reset');
-      if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
-      const account = await app.repos.accounts.findById(accountId);
+      const account = await app.repos.accounts.resetPasswordByLink(tokenHash, passwordHash);
       if (!account) return html(reply, 400, 'This link has expired', EXPIRED);
-
-      await app.repos.accounts.setPasswordHash(account.id, passwordHash);
-      // Following the link proved the address is theirs, so an account never verified is now.
-      await app.repos.accounts.activate(account.id);
-      await app.repos.tokens.spendAll(account.id, 'reset');
-      await app.repos.sessions.deleteAllOf(account.id);
       app.mailer.send({
         to: account.email,
         subject: 'Your Kelvara password was changed',

@@ -1,22 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
+import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { userInfo, userInfoSchema } from '../../records.ts';
 
-const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
   const limits = config.rateLimits;
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/login/login.php',
+  app.post(
+    `/${Endpoint.login}`,
     {
       config: { envelope: 'login' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: textField(320), password: textField(1024) },
+        body: Type.Object({ email: textField(320), password: textField(1024) }),
+        response: {
+          200: envelopeSchema('login', { USER_INFO: Type.Optional(userInfoSchema) }),
         },
-        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
       },
       preHandler: app.limitAttempts(
         'login',
@@ -38,10 +38,10 @@ const login: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { confi
   );
 
   app.post(
-    '/login/logout.php',
+    `/${Endpoint.logout}`,
     {
       config: { envelope: 'login' },
-      schema: { response: { 200: envelopeSchema('login') } },
+      schema: { response: { 200: envelopeSchema('login', {}) } },
     },
     async (request, reply) => {
       await app.sessions.end(request, reply);

@@ -11,6 +11,13 @@ export type FacebookCheck = 'valid' | 'invalid' | 'unreachable';
 
 const TIMEOUT_MS = 5000;
 
+/** An id as the Graph API writes one, a text or a number; anything else is no id. */
+function idOf(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
 async function getJson(url: URL): Promise<unknown> {
   const response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   if (response.status >= 500) throw new Error(`Graph API answered ${response.status}`);
@@ -33,7 +40,8 @@ export async function checkFacebookToken(
     debug.searchParams.set('input_token', accessToken);
     debug.searchParams.set('access_token', `${app.appId}|${app.appSecret}`);
     const data = ((await getJson(debug)) as { data?: Record<string, unknown> } | undefined)?.data;
-    if (!data || data.is_valid !== true || String(data.app_id) !== app.appId || !data.user_id)
+    const userId = idOf(data?.['user_id']);
+    if (data?.['is_valid'] !== true || idOf(data['app_id']) !== app.appId || !userId)
       return 'invalid';
 
     const me = new URL(`${app.graphUrl}/me`);
@@ -45,7 +53,7 @@ export async function checkFacebookToken(
       crypto.createHmac('sha256', app.appSecret).update(accessToken).digest('hex'),
     );
     const profile = (await getJson(me)) as { id?: unknown; email?: unknown } | undefined;
-    if (!profile || String(profile.id) !== String(data.user_id)) return 'invalid';
+    if (!profile || idOf(profile.id) !== userId) return 'invalid';
     if (typeof profile.email !== 'string' || emailKey(profile.email) !== emailKey(email))
       return 'invalid';
     return 'valid';

@@ -1,36 +1,41 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EMAIL_PATTERN, Endpoint, MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
+import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import {
-  EMAIL_PATTERN,
-  MIN_PASSWORD_LENGTH,
-  passwordLength,
-  userInfo,
-  userInfoSchema,
-} from '../../records.ts';
+import { passwordLength, userInfo, userInfoSchema } from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
+import {
+  AccountConflict,
+  NotConfigured,
+  ProviderUnreachable,
+  SignInRefused,
+} from '../../refusals.ts';
 import { checkFacebookToken } from './facebook.ts';
 
 const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (
+  app,
+  { config },
+) => {
   const limits = config.rateLimits;
 
-  app.post<{ Body: { email: string; password: string; fullname: string } }>(
-    '/registration/registration-verify.php',
+  const replies = {
+    200: envelopeSchema('login', { USER_INFO: Type.Optional(userInfoSchema) }),
+  };
+
+  app.post(
+    `/${Endpoint.registrationVerify}`,
     {
       config: { envelope: 'login' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'fullname'],
-          properties: {
-            email: textField(320),
-            password: textField(1024),
-            fullname: textField(200),
-          },
-        },
-        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
+        body: Type.Object({
+          email: textField(320),
+          password: textField(1024),
+          fullname: textField(200),
+        }),
+        response: replies,
       },
       preHandler: app.limitAttempts(
         'registration',
@@ -77,22 +82,18 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
     },
   );
 
-  app.post<{ Body: { fullname: string; email: string; password: string; access_token: string } }>(
-    '/registration/registration.php',
+  app.post(
+    `/${Endpoint.registration}`,
     {
       config: { envelope: 'login' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['fullname', 'email', 'password', 'access_token'],
-          properties: {
-            fullname: textField(200),
-            email: textField(320),
-            password: textField(1024),
-            access_token: textField(4096),
-          },
-        },
-        response: { 200: envelopeSchema('login', { USER_INFO: userInfoSchema }) },
+        body: Type.Object({
+          fullname: textField(200),
+          email: textField(320),
+          password: textField(1024),
+          access_token: textField(4096),
+        }),
+        response: replies,
       },
       preHandler: app.limitAttempts(
         'facebook',
@@ -103,15 +104,13 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
     },
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
-      if (!config.facebook)
-        return reply.code(403).send(envelope('login', { STATUS: Status.notConfigured }));
+      if (!config.facebook) throw new NotConfigured();
       const check = await checkFacebookToken(config.facebook, accessToken, email);
       if (check === 'unreachable') {
         request.log.warn('the Facebook Graph API could not be reached');
-        return reply.code(502).send(envelope('login', { STATUS: Status.failed }));
+        throw new ProviderUnreachable();
       }
-      if (check !== 'valid')
-        return reply.code(401).send(envelope('login', { STATUS: Status.failed }));
+      if (check !== 'valid') throw new SignInRefused();
 
       // Facebook has vouched for the address: an existing account is activated, its password
       // (if any) left alone; a new one gets no password, since the app's generated one is
@@ -128,7 +127,7 @@ const registration: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, 
             activated: true,
           })) ?? (await app.repos.accounts.findByEmail(email));
       }
-      if (!account) return reply.code(409).send(envelope('login', { STATUS: Status.failed }));
+      if (!account) throw new AccountConflict();
       await app.sessions.start(request, reply, account.id);
       return envelope('login', {
         STATUS: Status.success,

@@ -1,20 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
+import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
 
-const retrieve: FastifyPluginAsync<{ config: ServiceConfig }> = async (app, { config }) => {
+const retrieve: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
   const limits = config.rateLimits;
 
-  app.post<{ Body: { email: string } }>(
-    '/retrieve/retrieve-new.php',
+  app.post(
+    `/${Endpoint.retrieve}`,
     {
       config: { envelope: 'login' },
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: textField(320) } },
-        response: { 200: envelopeSchema('login') },
+        body: Type.Object({ email: textField(320) }),
+        response: { 200: envelopeSchema('login', {}) },
       },
       preHandler: app.limitAttempts(
         'recovery',

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint, FOOD_TABLES, type FoodTable } from '@kelvara/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { EXERCISE_COLUMNS, FOOD_COLUMNS, itemOf, PRODUCT_COLUMNS } from '../../db/catalogue.ts';
 import type { CatalogueName } from '../../db/schema.ts';
 import { envelope, Status } from '../../protocol.ts';
 
@@ -57,7 +61,7 @@ function send(request: FastifyRequest, reply: FastifyReply, compiled: Compiled) 
   if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === compiled.etag)) {
     return reply.code(304).send();
   }
-  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const accepted = request.headers['accept-encoding'] ?? '';
   if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(compiled.br);
   if (/\bgzip\b/.test(accepted))
     return reply.header('content-encoding', 'gzip').send(compiled.gzip);
@@ -73,9 +77,9 @@ function faqSafeName(text: string): string {
   return text.replaceAll('"', '\u201d') || '-';
 }
 
-const TABLES: Record<string, CatalogueName> = { food_malaysia: 'food', food_ravo: 'product' };
+const TABLES: Record<FoodTable, CatalogueName> = { food_malaysia: 'food', food_ravo: 'product' };
 
-const catalogue: FastifyPluginAsync = async (app) => {
+const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const catalogueRepo = app.repos.catalogue;
   const stampKey = (names: CatalogueName[]) => async () => {
     const stamps = await catalogueRepo.stamps();
@@ -86,25 +90,8 @@ const catalogue: FastifyPluginAsync = async (app) => {
     const [foods, products] = await Promise.all([catalogueRepo.foods(), catalogueRepo.products()]);
     return envelope('sync', {
       STATUS: Status.success,
-      FOODMALAYSIA: foods.map((f) => ({
-        ID: f.id,
-        FOOD_NAME: f.name,
-        FOOD_CALORIE: f.calorie,
-        FOOD_MEASUREMENT: f.measurement,
-        FOOD_WEIGHT: f.weight,
-        FOOD_CARBOHYDRATE: f.carbohydrate,
-        FOOD_PROTEIN: f.protein,
-        FOOD_FAT: f.fat,
-        FOOD_SUGAR: f.sugar,
-        FOOD_SALT: f.salt,
-        FOOD_CHOLESTEROL: f.cholesterol,
-      })),
-      FOODPRODUCTS: products.map((p) => ({
-        ID: p.id,
-        PRODUCT_NAME: p.name,
-        PRODUCT_CALORIES: p.calories,
-        PRODUCT_MEASUREMENT: p.measurement,
-      })),
+      FOODMALAYSIA: foods.map((f) => itemOf(FOOD_COLUMNS, f)),
+      FOODPRODUCTS: products.map((p) => itemOf(PRODUCT_COLUMNS, p)),
     });
   });
 
@@ -116,9 +103,8 @@ const catalogue: FastifyPluginAsync = async (app) => {
     return envelope('sync', {
       STATUS: Status.success,
       EXERCISEDATA: exercises.map((e) => ({
-        ID: e.id,
+        ...itemOf(EXERCISE_COLUMNS, e),
         EXERCISE_NAME: faqSafeName(e.name),
-        EXERCISE_CALORIES: e.calories,
       })),
       ABOUT: faqSafeMarkup(texts.ABOUT),
       FAQ: faqSafeMarkup(texts.FAQ),
@@ -127,37 +113,27 @@ const catalogue: FastifyPluginAsync = async (app) => {
   });
 
   app.get(
-    '/sync/sync_food.php',
+    `/${Endpoint.syncFood}`,
     { compress: false, config: { envelope: 'sync' } },
     async (request, reply) => send(request, reply, await foodReply()),
   );
 
   app.get(
-    '/sync/synctable_others.php',
+    `/${Endpoint.others}`,
     { compress: false, config: { envelope: 'sync' } },
     async (request, reply) => send(request, reply, await othersReply()),
   );
 
-  app.get<{ Querystring: { table: keyof typeof TABLES } }>(
-    '/sync/last_sync.php',
+  app.get(
+    `/${Endpoint.lastSync}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['table'],
-          properties: { table: { type: 'string', enum: Object.keys(TABLES) } },
-        },
+        querystring: Type.Object({ table: Type.Enum(FOOD_TABLES) }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              sync: {
-                type: 'object',
-                properties: { STATUS: { type: 'string' }, MESSAGE: { type: 'string' } },
-              },
-            },
-          },
+          200: Type.Object({
+            sync: Type.Object({ STATUS: Type.String(), MESSAGE: Type.Optional(Type.String()) }),
+          }),
         },
       },
     },

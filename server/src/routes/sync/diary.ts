@@ -1,7 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { DiaryListName } from '../../db/schema.ts';
 import { FIELD_LIMIT } from '../../plugins/forms.ts';
+import { ownerOf } from '../../plugins/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+import { InvalidRequest } from '../../refusals.ts';
 
 /** Whether an uploaded text is what the app sends: a JSON array of entry objects. */
 export function isListOfObjects(text: string): boolean {
@@ -18,84 +23,70 @@ export function isListOfObjects(text: string): boolean {
 }
 
 const LIST = textField(FIELD_LIMIT);
+const EMAIL = textField(320);
 
-const diary: FastifyPluginAsync = async (app) => {
+const diary: FastifyPluginAsyncTypebox = async (app) => {
   // Stores the named lists whole, or none of them when any is not a list of entries.
-  async function upload(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    fields: Record<string, DiaryListName>,
-  ) {
-    const body = request.body as Record<string, string>;
-    const account = await app.sessions.accountFor(request, body.email, reply);
-    if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
-    const lists: Partial<Record<DiaryListName, string>> = {};
-    for (const [field, list] of Object.entries(fields)) {
-      const text = body[field];
-      if (!isListOfObjects(text))
-        return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
-      lists[list] = text;
+  async function upload(request: FastifyRequest, lists: Partial<Record<DiaryListName, string>>) {
+    const account = ownerOf(request);
+    if (!Object.values(lists).every(isListOfObjects)) {
+      throw new InvalidRequest('an uploaded list is not a list of entries');
     }
     await app.repos.diary.replace(account.id, lists);
     return envelope('sync', { STATUS: Status.success });
   }
 
-  app.post<{ Body: { email: string; diary: string; exercise: string; water: string } }>(
-    '/sync/sync_diary.php',
+  app.post(
+    `/${Endpoint.syncDiary}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'diary', 'exercise', 'water'],
-          properties: { email: textField(320), diary: LIST, exercise: LIST, water: LIST },
-        },
-        response: { 200: envelopeSchema('sync') },
+        body: Type.Object({ email: EMAIL, diary: LIST, exercise: LIST, water: LIST }),
+        response: { 200: envelopeSchema('sync', {}) },
       },
+      preHandler: app.requireOwner('email'),
     },
-    (request, reply) =>
-      upload(request, reply, { diary: 'DIARY', exercise: 'EXERCISE', water: 'WATER' }),
+    (request) => {
+      const { diary, exercise, water } = request.body;
+      return upload(request, { DIARY: diary, EXERCISE: exercise, WATER: water });
+    },
   );
 
-  app.post<{ Body: { email: string; weight: string } }>(
-    '/sync/sync_weight.php',
+  app.post(
+    `/${Endpoint.syncWeight}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'weight'],
-          properties: { email: textField(320), weight: LIST },
-        },
-        response: { 200: envelopeSchema('sync') },
+        body: Type.Object({ email: EMAIL, weight: LIST }),
+        response: { 200: envelopeSchema('sync', {}) },
       },
+      preHandler: app.requireOwner('email'),
     },
-    (request, reply) => upload(request, reply, { weight: 'WEIGHT' }),
+    (request) => upload(request, { WEIGHT: request.body.weight }),
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/sync/get_diary.php',
+  app.post(
+    `/${Endpoint.getDiary}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: textField(320) } },
+        body: Type.Object({ email: EMAIL }),
         response: {
           200: envelopeSchema('sync', {
-            DIARY: { type: 'string' },
-            EXERCISE: { type: 'string' },
-            WEIGHT: { type: 'string' },
-            WATER: { type: 'string' },
+            DIARY: Type.Optional(Type.String()),
+            EXERCISE: Type.Optional(Type.String()),
+            WEIGHT: Type.Optional(Type.String()),
+            WATER: Type.Optional(Type.String()),
           }),
         },
       },
+      preHandler: app.requireOwner('email'),
     },
-    async (request, reply) => {
-      const account = await app.sessions.accountFor(request, request.body.email, reply);
-      if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
+    async (request) => {
       // A list never uploaded is left out, so the app keeps its own copy of it.
       return envelope('sync', {
         STATUS: Status.success,
-        ...(await app.repos.diary.read(account.id)),
+        ...(await app.repos.diary.read(ownerOf(request).id)),
       });
     },
   );

@@ -1,52 +1,57 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint } from '@kelvara/protocol';
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import { Type } from 'typebox';
+import { ownerOf } from '../../plugins/sessions.ts';
+import { formField } from '../../plugins/forms.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { readProfile, userDataSchema, userData, type ProfileForm } from '../../records.ts';
+import {
+  PROFILE_FIELDS,
+  profileFormFields,
+  readProfile,
+  userData,
+  userDataSchema,
+  type ProfileForm,
+} from '../../records.ts';
+import { InvalidRequest } from '../../refusals.ts';
 
-const PROFILE_FIELDS = [
-  'dob',
-  'gender',
-  'weight',
-  'height',
-  'bmi',
-  'activitylevel',
-  'program',
-  'needcalorie',
-] as const;
+const body = Type.Object({
+  username: textField(320),
+  ...Type.Partial(Type.Object(profileFormFields)).properties,
+});
 
-const profile: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { username: string } & Partial<ProfileForm> }>(
-    '/sync/update_user.php',
+// `username` alone asks for the profile; the full set stores it; anything between is neither.
+const allOrNoProfileFields: preHandlerAsyncHookHandler = async (request) => {
+  const present = PROFILE_FIELDS.filter((name) => formField(request, name) !== undefined);
+  if (present.length !== 0 && present.length !== PROFILE_FIELDS.length) {
+    throw new InvalidRequest('a profile update sends all its fields');
+  }
+};
+
+function isFullProfile(form: Partial<ProfileForm>): form is ProfileForm {
+  return PROFILE_FIELDS.every((name) => form[name] !== undefined);
+}
+
+const profile: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    `/${Endpoint.updateUser}`,
     {
       config: { envelope: 'sync' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: {
-            username: textField(320),
-            ...Object.fromEntries(PROFILE_FIELDS.map((name) => [name, textField(40)])),
-          },
-        },
+        body,
         response: {
-          200: envelopeSchema('sync', { USER_DATA: { type: 'array', items: userDataSchema } }),
+          200: envelopeSchema('sync', { USER_DATA: Type.Optional(Type.Array(userDataSchema)) }),
         },
       },
+      preHandler: [allOrNoProfileFields, app.requireOwner('username')],
     },
-    async (request, reply) => {
-      const body = request.body;
-      const present = PROFILE_FIELDS.filter((name) => body[name] !== undefined);
-      // `username` alone asks for the profile; the full set stores it; anything between is neither.
-      if (present.length !== 0 && present.length !== PROFILE_FIELDS.length) {
-        return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
-      }
-      const account = await app.sessions.accountFor(request, body.username, reply);
-      if (!account) return reply.code(401).send(envelope('sync', { STATUS: Status.unauthorized }));
-
-      if (present.length === 0)
+    async (request) => {
+      const account = ownerOf(request);
+      if (!isFullProfile(request.body))
         return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
 
-      const values = readProfile(body as ProfileForm);
-      if (!values) return reply.code(400).send(envelope('sync', { STATUS: Status.invalid }));
+      const values = readProfile(request.body);
+      if (!values) throw new InvalidRequest('a profile value is neither a number nor "null"');
       await app.repos.accounts.setProfile(account.id, values);
       return envelope('sync', { STATUS: Status.success });
     },
