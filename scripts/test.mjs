@@ -4,6 +4,9 @@ import { ensureAppBuilt, ensurePackages, findChromium, run } from './lib.mjs';
 ensurePackages();
 
 const suites = [
+  // The gate: lint (ESLint and Prettier) and the type checks the app's build does not make.
+  ['lint and formatting', ['run', 'lint']],
+  ['type checks', ['run', 'typecheck']],
   ['app unit tests', ['test', '-w', 'mobile']],
   ['service tests', ['test', '-w', 'server']],
 ];
