@@ -44,10 +44,6 @@ export class Form {
     return this;
   }
 
-  entries(): readonly (readonly [string, string])[] {
-    return this.fields;
-  }
-
   toFormData(): FormData {
     const data = new FormData();
     for (const [name, text] of this.fields) data.append(name, text);
