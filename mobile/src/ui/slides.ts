@@ -9,11 +9,27 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import type { Swiper } from 'swiper';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
-// Defines <swiper-container> and <swiper-slide> before any screen that shows slides is drawn.
-register();
+let defined: Promise<void> | undefined;
+
+/**
+ * Swiper's code (about 180 KB) loads once the first slides are drawn, not with the screen that
+ * shows them: until then the first slide stands alone (see styles.scss), and defining the
+ * elements upgrades the ones already in the page.
+ */
+function defineSwiper(): Promise<void> {
+  defined ??= afterNextPaint()
+    .then(() => import('swiper/element/bundle'))
+    .then((swiper) => swiper.register());
+  return defined;
+}
+
+/** Resolves once the frame being prepared now has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /**
  * Swiper's `<swiper-container>`, known to Angular so that screens need no custom-element schema:
@@ -38,9 +54,11 @@ export class Slides implements AfterViewInit {
   readonly settled = output<number>();
 
   ngAfterViewInit(): void {
-    // Set as properties they keep their types; as attributes they would all be texts.
-    Object.assign(this.element, this.options());
-    this.element.initialize();
+    void defineSwiper().then(() => {
+      // Set as properties they keep their types; as attributes they would all be texts.
+      Object.assign(this.element, this.options());
+      this.element.initialize();
+    });
   }
 
   /** Swiper's instance, once the slides have started. */
