@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { field, openLoginScreen, pushScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
 import { registerAndSignIn } from '../../support/account';
+import { SideMenu } from '../../support/side-menu';
 import { waitForMail } from '../../support/outbox';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';
+import { measures } from '../info/measures';
 
 test('a forgotten password: the mailed link, a new password, and a sign-in with it', async ({
   page,
@@ -51,11 +53,12 @@ test('a password change refuses a wrong current password and takes the right one
   page,
 }) => {
   await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { password: 'current password' });
+  const account = await registerAndSignIn(page, { password: 'current password', measures });
   await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
-  await expect(screenTitle(page)).toHaveText('Profile');
-  // Until the settings screen offers "Change Password", the test opens the screen itself.
-  await pushScreen(page, 'page-reset-password');
+  const menu = new SideMenu(page);
+  await menu.open();
+  await menu.choose('Setting');
+  await activeScreen(page).locator('ion-item').filter({ hasText: 'Change Password' }).click();
   await expect(screenTitle(page)).toHaveText('Reset Password');
   const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
   await expect(submit).toBeDisabled();
@@ -78,7 +81,7 @@ test('a password change refuses a wrong current password and takes the right one
   await field(page, 'Current password').fill('current password');
   await submit.click();
   await expect(toast(page, 'Password successfully changed!')).toBeVisible();
-  await expect(screenTitle(page)).toHaveText('Profile');
+  await expect(screenTitle(page)).toHaveText('Setting');
 
   const login = await page.request.post('/mobile/login/login.php', {
     multipart: { email: account.email, password: 'brand new password' },
