@@ -1,25 +1,187 @@
-import { Component } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
+  IonFooter,
   IonHeader,
+  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import dayjs from 'dayjs/esm';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { BmiProvider } from '../../core/bmi.provider';
+import type { UserProfile, WeightEntry } from '../../core/records';
+import { StoreKey } from '../../core/store-keys';
+import { ServiceApi } from '../../net/endpoints';
+import { UserProvider } from '../../net/user.provider';
+import { Feedback } from '../../ui/feedback';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import {
+  WeightCharts,
+  weeklyChart,
+  weeklySummary,
+  yearlyChart,
+  yearlySummary,
+} from './weight-charts';
+import {
+  readWeightInput,
+  weightPoints,
+  withDayWeight,
+  withWeight,
+  yearlySlots,
+} from './weight-record';
+import { dayText, shiftWeek, weekLabel, weekOf, type Week, type WeekStep } from './weeks';
 
-/** Stands in for the Record Weight screen until it is built. */
+export const NOT_A_WEIGHT_TEXT = 'Please enter your weight in kg, for example 70.5';
+
+const SAVE = 'save';
+
+/** Today's weight, and the person's weights by week and by month. */
 @Component({
   selector: 'page-record-weight',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Record Weight</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
+  ],
+  templateUrl: './record-weight.page.html',
+  styleUrl: './record-weight.page.scss',
 })
-export class RecordWeightPage {}
+export class RecordWeightPage implements AfterViewInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userProvider = inject(UserProvider);
+  private readonly bmiProvider = inject(BmiProvider);
+  private readonly api = inject(ServiceApi);
+  private readonly feedback = inject(Feedback);
+  private readonly charts = inject(WeightCharts);
+  private readonly weeklyCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('weekly');
+  private readonly yearlyCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('yearly');
+
+  protected readonly user = signal<UserProfile>({ USER_ID: '', USER_WEIGHT: '' });
+  /** The whole stored list, everyone's entries as they were stored. */
+  private weight: WeightEntry[] = [];
+  /** Today, the day a saved weight is given; fixed once loaded. */
+  private date = dayText(dayjs());
+  /** The Monday of the week in which this screen was opened. */
+  readonly currentStartDate = weekOf(dayjs()).start;
+  protected readonly shownWeek = signal<Week>(weekOf(dayjs()));
+  protected readonly dateDisplay = computed(() =>
+    weekLabel(this.shownWeek(), this.currentStartDate),
+  );
+  protected readonly weeklyText = signal('');
+  protected readonly yearlyText = signal('');
+
+  constructor() {
+    addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+  }
+
+  ngAfterViewInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.shownWeek.set(weekOf(dayjs()));
+    this.date = dayText(dayjs());
+    let weight: WeightEntry[] | undefined;
+    let user: UserProfile | undefined;
+    try {
+      [weight, user] = await Promise.all([
+        this.store.get(StoreKey.weight),
+        this.store.get(StoreKey.user),
+      ]);
+    } catch {
+      return;
+    }
+    if (user) this.user.set(user);
+    if (Array.isArray(weight)) {
+      this.weight = weight;
+      this.generateChart();
+    }
+  }
+
+  /** Draws the shown week and, unless told not to, the months of the year. */
+  generateChart(yearly = true): void {
+    const points = weightPoints(this.weight, this.user().USER_ID);
+    const week = this.shownWeek();
+    this.charts.draw(this.weeklyCanvas().nativeElement, weeklyChart(points, week));
+    this.weeklyText.set(weeklySummary(points, week));
+    if (!yearly) return;
+    const slots = yearlySlots(points);
+    this.charts.draw(this.yearlyCanvas().nativeElement, yearlyChart(slots));
+    this.yearlyText.set(yearlySummary(slots));
+  }
+
+  /** One week earlier or later; the year's chart stays as it is. */
+  nextChart(step: WeekStep): void {
+    this.shownWeek.update((week) => shiftWeek(week, step));
+    this.generateChart(false);
+  }
+
+  async enterWeight(): Promise<void> {
+    const answer = await this.feedback.alert({
+      header: 'Enter your weight',
+      message: 'Today weight',
+      inputs: [{ name: 'weight', type: 'number', placeholder: 'KG' }],
+      choices: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', value: SAVE },
+      ],
+    });
+    if (answer.value !== SAVE) return;
+    const typed = readWeightInput(answer.inputs['weight']);
+    if (!typed) {
+      void this.feedback.toast(NOT_A_WEIGHT_TEXT);
+      return;
+    }
+    await this.saveWeight(typed.text, typed.kg);
+  }
+
+  private async saveWeight(text: string, kg: number): Promise<void> {
+    const user = withWeight(this.user(), kg, this.bmiProvider);
+    const weight = withDayWeight(this.weight, user.USER_ID, this.date, text);
+    this.user.set(user);
+    this.weight = weight;
+    const userWritten = this.store.set(StoreKey.user, user);
+    const weightWritten = this.store.set(StoreKey.weight, weight);
+    this.generateChart();
+    // The service gets the new weight with its BMI and calorie need once the phone holds them.
+    const profileSent = userWritten.then(
+      () => (user.USER_EMAIL ? this.api.updateProfile(user) : undefined),
+      () => undefined,
+    );
+    let uploaded: Promise<void> = Promise.resolve();
+    try {
+      await weightWritten;
+      uploaded = this.userProvider.syncWeight();
+    } catch {
+      // The list stays as the screen holds it; with nothing written there is nothing to upload.
+    }
+    await Promise.all([profileSent, uploaded]);
+  }
+}

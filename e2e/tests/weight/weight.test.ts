@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openLoginScreen, signIn } from '../../support/account-screens';
+import { registerAndSignIn, type Measures } from '../../support/account';
+import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+
+const measures: Measures = {
+  dob: '1990-04-01',
+  gender: '2',
+  weight: 60,
+  height: 165,
+  bmi: 22,
+  activitylevel: '2',
+  program: 3,
+  needcalorie: 2150,
+};
+
+/** A local calendar day as the records write it, `offset` days from today. */
+function day(offset = 0): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function weekday(date: string): string {
+  return new Date(`${date}T12:00:00`).toLocaleDateString('en-GB', { weekday: 'short' });
+}
+
+async function openRecordWeight(page: Page): Promise<void> {
+  await page.locator('page-home ion-card[button]').filter({ hasText: 'Record Weight' }).click();
+  await expect(screenTitle(page)).toHaveText('Record Weight');
+}
+
+async function saveWeight(page: Page, typed: string): Promise<void> {
+  await activeScreen(page).getByRole('button', { name: 'Record Weight', exact: true }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Enter your weight');
+  await expect(dialog).toContainText('Today weight');
+  await dialog.getByPlaceholder('KG').fill(typed);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const weekly = (page: Page) => activeScreen(page).getByRole('img', { name: /^Weekly weights/ });
+const footer = (page: Page) => activeScreen(page).locator('ion-footer');
+
+test("a day's weight saved twice is one entry, charted for its owner only and kept by the service", async ({
+  page,
+  browser,
+}) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page, { measures });
+  const someoneElse = { user_id: 999999, value: '88', date: day() };
+  await openWithStore(page, {
+    ...ONBOARDED,
+    user: { ...account.userInfo, userType: 'user' },
+    weight: [someoneElse],
+  });
+  await openRecordWeight(page);
+  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+  await expect(footer(page)).toContainText('Current Height : 165 cm');
+
+  await saveWeight(page, '70.5');
+  await expect(footer(page)).toContainText('Current Weight : 70.5 kg');
+  const uploaded = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/mobile/sync/sync_weight.php') &&
+      (response.request().postData() ?? '').includes('"value":"71"'),
+  );
+  await saveWeight(page, '71');
+  await expect(footer(page)).toContainText('Current Weight : 71 kg');
+  await expect(weekly(page)).toHaveAttribute(
+    'aria-label',
+    `Weekly weights: ${weekday(day())} 71 kg`,
+  );
+
+  const me = account.userInfo['USER_ID'];
+  expect(await readStore(page, 'weight')).toEqual([
+    someoneElse,
+    { user_id: me, value: '71', date: day() },
+  ]);
+  // 71 kg at 165 cm is a BMI of 26; in that band the need is 27.5 kcal a kilogram.
+  expect(await readStore(page, 'user')).toMatchObject({
+    USER_WEIGHT: 71,
+    USER_BMI: 26,
+    USER_CALORIE: 1952.5,
+  });
+  await goBack(page);
+  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('26');
+  await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('1952');
+  expect((await uploaded).ok()).toBe(true);
+
+  const fresh = await browser.newContext();
+  try {
+    const phone = await fresh.newPage();
+    await openLoginScreen(phone);
+    await signIn(phone, account.email, account.password);
+    await expect
+      .poll(() => readStore(phone, 'weight'))
+      .toEqual([{ user_id: me, value: '71', date: day() }]);
+    const user = await readStore<Record<string, unknown>>(phone, 'user');
+    expect([user?.['USER_WEIGHT'], user?.['USER_BMI'], user?.['USER_CALORIE']].map(Number)).toEqual(
+      [71, 26, 1952.5],
+    );
+  } finally {
+    await fresh.close();
+  }
+});
+
+test('moves back two weeks to their weights and forward twice to this week again', async ({
+  page,
+}) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page, { measures });
+  const me = account.userInfo['USER_ID'];
+  const earlier = day(-14);
+  await openWithStore(page, {
+    ...ONBOARDED,
+    user: { ...account.userInfo, userType: 'user' },
+    weight: [{ user_id: me, value: '64', date: earlier }],
+  });
+  await openRecordWeight(page);
+  const label = activeScreen(page).locator('[data-test="week-label"]');
+  await expect(label).toHaveText('This Week');
+  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+
+  const back = activeScreen(page).getByRole('button', { name: 'Previous week' });
+  const next = activeScreen(page).getByRole('button', { name: 'Next week' });
+  await back.click();
+  await back.click();
+  await expect(label).toHaveText(/^\d\d\/\d\d\/\d\d {2}- {2}\d\d\/\d\d\/\d\d$/);
+  await expect(weekly(page)).toHaveAttribute(
+    'aria-label',
+    `Weekly weights: ${weekday(earlier)} 64 kg`,
+  );
+  await next.click();
+  await next.click();
+  await expect(label).toHaveText('This Week');
+  await next.click();
+  await expect(label).not.toHaveText('This Week');
+  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+});

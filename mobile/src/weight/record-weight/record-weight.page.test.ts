@@ -1,0 +1,234 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import dayjs from 'dayjs/esm';
+import { BmiProvider } from '../../core/bmi.provider';
+import type { KeyValueStore } from '../../core/key-value-store';
+import { createMemoryStore } from '../../core/memory-store';
+import type { UserProfile, WeightEntry } from '../../core/records';
+import { ServiceApi } from '../../net/endpoints';
+import { recordingConnection, type SentRequest } from '../../net/testing';
+import { UserProvider } from '../../net/user.provider';
+import { Feedback } from '../../ui/feedback';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { RecordingFeedback } from '../../ui/testing';
+import { NOT_A_WEIGHT_TEXT, RecordWeightPage } from './record-weight.page';
+import { WeightCharts, type WeeklyChart, type YearlyChart } from './weight-charts';
+
+/** Records what would be drawn on which canvas instead of drawing it. */
+class RecordingCharts extends WeightCharts {
+  readonly draws: { canvas: 'weekly' | 'yearly'; config: WeeklyChart | YearlyChart }[] = [];
+  override draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart): void {
+    this.draws.push({ canvas: config.data.labels ? 'yearly' : 'weekly', config });
+    expect(canvas).toBeInstanceOf(HTMLCanvasElement);
+  }
+  canvases() {
+    return this.draws.map((draw) => draw.canvas);
+  }
+  lastWeeklyPoints() {
+    return this.draws.filter((draw) => draw.canvas === 'weekly').at(-1)?.config.data.datasets[0]
+      ?.data;
+  }
+}
+
+const today = dayjs().format('YYYY-MM-DD');
+const ada: UserProfile = {
+  USER_ID: 12,
+  USER_EMAIL: 'ada@example.com',
+  USER_GENDER: '2',
+  USER_HEIGHT: 160,
+  USER_WEIGHT: 60,
+  USER_BMI: 23,
+  USER_LIFESTYLE: '1',
+  USER_GOAL: 1,
+  USER_CALORIE: 800,
+  USER_DOB: '1990-04-01',
+};
+const path = (request: SentRequest) => request.url.split('/mobile/')[1];
+const entry = (user_id: WeightEntry['user_id'], value: string, date = today): WeightEntry => ({
+  user_id,
+  value,
+  date,
+});
+
+async function render(
+  stored: { user?: UserProfile; weight?: WeightEntry[] },
+  store: KeyValueStore = createMemoryStore(),
+) {
+  if (stored.user) await store.set('user', stored.user);
+  if (stored.weight) await store.set('weight', stored.weight);
+  const { connection, sent } = recordingConnection();
+  const api = new ServiceApi(connection);
+  const feedback = new RecordingFeedback();
+  const charts = new RecordingCharts();
+  TestBed.configureTestingModule({
+    imports: [RecordWeightPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: ServiceApi, useValue: api },
+      { provide: BmiProvider, useValue: new BmiProvider() },
+      // Uploads leave at once: the wait before them is the upload service's own concern.
+      {
+        provide: UserProvider,
+        useValue: new UserProvider(store, api, { setTimeout: (send: () => void) => send() }),
+      },
+      { provide: Feedback, useValue: feedback },
+      { provide: WeightCharts, useValue: charts },
+    ],
+  });
+  const fixture = TestBed.createComponent(RecordWeightPage);
+  // The screen reads the store once it is shown; let those reads complete.
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) =>
+    element.querySelector(selector)?.textContent.replace(/\s+/g, ' ').trim();
+  const save = async (typed: string) => {
+    feedback.alertAnswers.push({ choice: 'Save', inputs: { weight: typed } });
+    await page.enterWeight();
+    await fixture.whenStable();
+  };
+  const field = (request: SentRequest, name: string) =>
+    request.fields?.find(([n]) => n === name)?.[1];
+  return { fixture, page, store, sent, feedback, charts, text, save, field };
+}
+
+describe('the weight record screen', () => {
+  it("charts the person's own weights only and leaves the stored list whole", async () => {
+    const weight = [entry(12, '70'), entry(13, '88'), entry('12', '69', '2026-01-05')];
+    const { charts, store } = await render({ user: ada, weight });
+    expect(charts.canvases()).toEqual(['weekly', 'yearly']);
+    expect(charts.lastWeeklyPoints()).toEqual([
+      { x: '2026-01-05', y: 69 },
+      { x: today, y: 70 },
+    ]);
+    expect(await store.get('weight')).toEqual(weight);
+  });
+
+  it('without a stored list draws nothing at first, and an empty week when moved', async () => {
+    const { charts, page, text } = await render({ user: ada });
+    expect(charts.draws).toEqual([]);
+    page.nextChart('next');
+    expect(charts.canvases()).toEqual(['weekly']);
+    expect(charts.lastWeeklyPoints()).toEqual([]);
+    expect(text('[data-test="current-weight"]')).toBe('Current Weight : 60 kg');
+  });
+
+  it('moves week by week, redrawing the week only, and comes back to this week', async () => {
+    const { charts, page, text, fixture } = await render({ user: ada, weight: [] });
+    const label = async () => {
+      await fixture.whenStable();
+      return text('[data-test="week-label"]');
+    };
+    expect(await label()).toBe('This Week');
+    page.nextChart('back');
+    page.nextChart('back');
+    const monday = page.currentStartDate.subtract(14, 'day');
+    expect(await label()).toBe(
+      `${monday.format('DD/MM/YY')} - ${monday.add(6, 'day').format('DD/MM/YY')}`,
+    );
+    const x = charts.draws.at(-1)?.config.options?.scales?.['x'];
+    expect(x?.min).toBe(monday.valueOf());
+    page.nextChart('next');
+    page.nextChart('next');
+    expect(await label()).toBe('This Week');
+    expect(charts.canvases()).toEqual(['weekly', 'yearly', 'weekly', 'weekly', 'weekly', 'weekly']);
+  });
+
+  it("saves a day's weight once, with the BMI and calorie need it gives, here and at the service", async () => {
+    const weight = [entry(13, '88'), entry(12, '59', '2026-01-05')];
+    const { save, store, sent, field, text, charts, feedback } = await render({
+      user: ada,
+      weight,
+    });
+    await save('70,5');
+    await save('71');
+
+    expect(feedback.alerts[0]).toEqual({
+      header: 'Enter your weight',
+      message: 'Today weight',
+      inputs: [{ name: 'weight', type: 'number', placeholder: 'KG' }],
+      choices: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', value: 'save' },
+      ],
+    });
+    expect(await store.get('weight')).toEqual([...weight, entry(12, '71')]);
+    expect(await store.get('user')).toEqual({
+      ...ada,
+      USER_WEIGHT: 71,
+      USER_BMI: 28,
+      USER_CALORIE: 22 * 22.5 * 1.6 * 1.6,
+    });
+    expect(text('[data-test="current-weight"]')).toBe('Current Weight : 71 kg');
+    expect(text('[data-test="current-height"]')).toBe('Current Height : 160 cm');
+
+    const [firstUpdate, update] = sent.filter(
+      (request) => path(request) === 'sync/update_user.php',
+    );
+    const [firstUpload, upload] = sent.filter(
+      (request) => path(request) === 'sync/sync_weight.php',
+    );
+    expect(sent).toHaveLength(4);
+    expect([field(firstUpdate, 'weight'), field(firstUpdate, 'bmi')]).toEqual(['70.5', '28']);
+    expect(JSON.parse(field(firstUpload, 'weight')!)).toEqual([
+      entry(12, '59', '2026-01-05'),
+      entry(12, '70.5'),
+    ]);
+    expect(update.fields).toEqual([
+      ['username', 'ada@example.com'],
+      ['dob', '1990-04-01'],
+      ['gender', '2'],
+      ['weight', '71'],
+      ['height', '160'],
+      ['bmi', '28'],
+      ['activitylevel', '1'],
+      ['program', '1'],
+      ['needcalorie', String(22 * 22.5 * 1.6 * 1.6)],
+    ]);
+    expect(JSON.parse(field(upload, 'weight')!)).toEqual([
+      entry(12, '59', '2026-01-05'),
+      entry(12, '71'),
+    ]);
+    expect(charts.canvases().slice(-2)).toEqual(['weekly', 'yearly']);
+    expect(charts.lastWeeklyPoints()).toEqual([
+      { x: '2026-01-05', y: 59 },
+      { x: today, y: 71 },
+    ]);
+  });
+
+  it.each([
+    ['a text that is no weight', { choice: 'Save', inputs: { weight: 'abc' } }, true],
+    ['an empty input', { choice: 'Save', inputs: { weight: '' } }, true],
+    ['Cancel', { choice: 'Cancel', inputs: { weight: '80' } }, false],
+  ])('on %s stores and sends nothing', async (_, answer, warned) => {
+    const { page, feedback, store, sent, charts } = await render({ user: ada, weight: [] });
+    feedback.alertAnswers.push(answer);
+    await page.enterWeight();
+    expect(feedback.toasts.map((toast) => toast.message)).toEqual(
+      warned ? [NOT_A_WEIGHT_TEXT] : [],
+    );
+    expect(await store.get('user')).toEqual(ada);
+    expect(await store.get('weight')).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(charts.draws).toHaveLength(2);
+  });
+
+  it('starts no upload when the weight list could not be written', async () => {
+    const inner = createMemoryStore();
+    let refuse = false;
+    const store: KeyValueStore = {
+      get: (key) => inner.get(key),
+      set: (key, value) =>
+        refuse && key === 'weight' ? Promise.reject(new Error('disk full')) : inner.set(key, value),
+      remove: (key) => inner.remove(key),
+    };
+    const { save, sent, text } = await render({ user: ada, weight: [] }, store);
+    refuse = true;
+    await save('72');
+    expect(sent.map(path)).toEqual(['sync/update_user.php']);
+    expect(text('[data-test="current-weight"]')).toBe('Current Weight : 72 kg');
+  });
+});
