@@ -40,6 +40,7 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
     const opened = await tab;
     await expect(opened).toHaveURL(address);
     await opened.close();
+    await page.bringToFront();
   }
   // The app itself stayed where it was.
   await expect(screenTitle(page)).toHaveText('ContactUs');

@@ -12,6 +12,7 @@ async function othersReply(page: import('@playwright/test').Page) {
 
 test('the about and FAQ screens show the service texts formatted, each kept as "about"', async ({
   page,
+  context,
 }) => {
   await page.goto('/manifest.webmanifest');
   const account = await registerAndSignIn(page, { measures });
@@ -26,6 +27,23 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   const about = page.locator('page-about app-rich-text');
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Kelvara');
   await expect(about).not.toContainText('<p>');
+  const logo = about.getByRole('img', { name: 'Kelvara logo' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // A link of the text opens outside the app; the network is closed, so the test answers for it.
+  await context.route('https://fdc.nal.usda.gov/**', (route) =>
+    route.fulfill({ body: '<title>FoodData Central</title>', contentType: 'text/html' }),
+  );
+  const link = about.getByRole('link', { name: 'FoodData Central' });
+  await expect(link).toHaveAttribute('href', 'https://fdc.nal.usda.gov/');
+  const tab = context.waitForEvent('page');
+  await link.click();
+  const opened = await tab;
+  await expect(opened).toHaveURL('https://fdc.nal.usda.gov/');
+  await opened.close();
+  await page.bringToFront();
+  await expect(screenTitle(page)).toHaveText('About Us');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await readStore(page, 'about')).toBe(texts.ABOUT);
 

@@ -21,6 +21,13 @@ import { openableAddress, sanitizeMarkup } from './rich-text';
       color: var(--ion-color-primary);
       line-height: 1.25;
     }
+    .rich-text h2 {
+      font-size: 1.4rem;
+    }
+    .rich-text h3 {
+      font-size: 1.1rem;
+      margin-top: 1.2em;
+    }
     .rich-text img {
       max-width: 100%;
       height: auto;
