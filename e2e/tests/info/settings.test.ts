@@ -42,8 +42,11 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
     await opened.close();
     await page.bringToFront();
   }
-  // The app itself stayed where it was.
+  // A new mail is started through the page: the app itself stays where it was.
+  await contact.locator('ion-item').filter({ hasText: 'Email' }).click();
   await expect(screenTitle(page)).toHaveText('ContactUs');
+  expect(page.url()).not.toContain('mailto:');
+  expect(context.pages()).toHaveLength(1);
   await goBack(page);
   await expect(screenTitle(page)).toHaveText('Setting');
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -51,7 +51,7 @@ export class SettingPage implements OnInit {
 
   protected readonly pages = signal<SettingEntry[]>([]);
   protected readonly user = signal<UserProfile>({});
-  protected readonly canReset = () => hasAccount(this.user());
+  protected readonly canReset = computed(() => hasAccount(this.user()));
 
   constructor() {
     addIcons({
