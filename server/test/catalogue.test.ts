@@ -89,32 +89,57 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
     },
   );
 
+  // The FAQ screen rewrites the whole body before it reads it: the service must send nothing
+  // that the rewrite changes, in names and values alike.
+  function expectUntouchedByFaqRewrite(body: string) {
+    expect(body).not.toContain('""');
+    expect(body).not.toContain('"|"');
+    expect(readAsFaqScreen(body)).toEqual(JSON.parse(body));
+  }
+
   it('serves the exercises and texts in a reply that survives the FAQ screen reading', async () => {
     const reply = await get('sync/synctable_others.php');
+    expectUntouchedByFaqRewrite(reply.body);
     const standard = reply.json();
     expect(standard.sync.EXERCISEDATA).toHaveLength(seed.exercises.length);
     expect(standard.sync.CONTENTDATA).not.toBe('');
-    expect(standard.sync.ABOUT).toContain('public domain');
-    const faq = readAsFaqScreen(reply.body) as typeof standard;
-    expect(faq).toEqual(standard);
-    expect(faq.sync.FAQ).toBe(seed.texts.FAQ);
+    expect(standard.sync.ABOUT).toBe(seed.texts.ABOUT);
+    expect(standard.sync.FAQ).toBe(seed.texts.FAQ);
+    // The markup reaches the screens as written, its links whole.
+    expect(standard.sync.ABOUT).toContain("<a href='https://fdc.nal.usda.gov/'>");
   });
 
-  it('keeps the reply readable by the FAQ screen when a text holds quotes or is empty', async () => {
+  it('keeps every text whole and the reply readable by the FAQ screen, whatever the texts hold', async () => {
+    const awkward = [
+      '|',
+      '"|',
+      'ends in a quote"',
+      'a \\ before a "quote"',
+      '<a href="https://kelvara.app/">double-quoted</a> | "|" ""',
+    ];
     const exercises = await service.app.repos.catalogue.exercises();
     await service.app.repos.catalogue.replaceExercises([
       ...exercises,
       { id: 5000, name: 'The "plank" hold', calories: 0.07 },
+      { id: 5001, name: '', calories: 0.05 },
+      ...awkward.map((name, i) => ({ id: 5100 + i, name, calories: 0.01 })),
     ]);
     await service.app.repos.catalogue.replaceTexts([
       { key: 'ABOUT', body: '' },
-      { key: 'FAQ', body: '<p>Say "hello" | or "|" not</p>' },
-      { key: 'CONTENTDATA', body: 'faq' },
+      { key: 'FAQ', body: awkward.join('') },
+      { key: 'CONTENTDATA', body: '|' },
     ]);
     const reply = await get('sync/synctable_others.php');
-    const faq = readAsFaqScreen(reply.body) as { sync: { ABOUT?: string; FAQ?: string } };
-    expect(faq).toEqual(reply.json());
-    expect(faq.sync.ABOUT).toBeUndefined();
-    expect(faq.sync.FAQ).toBe('<p>Say &quot;hello&quot; | or &quot;|&quot; not</p>');
+    expectUntouchedByFaqRewrite(reply.body);
+    const sync = reply.json().sync;
+    expect(sync.ABOUT).toBeUndefined();
+    expect(sync.FAQ).toBe(awkward.join(''));
+    expect(sync.CONTENTDATA).toBe('|');
+    const names = new Map(
+      sync.EXERCISEDATA.map((e: { ID: number; EXERCISE_NAME: string }) => [e.ID, e.EXERCISE_NAME]),
+    );
+    expect(names.get(5000)).toBe('The "plank" hold');
+    expect(names.get(5001)).toBe('-');
+    awkward.forEach((name, i) => expect(names.get(5100 + i)).toBe(name));
   });
 });

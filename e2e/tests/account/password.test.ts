@@ -1,7 +1,9 @@
-import { field, openLoginScreen, pushScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
 import { expect, test } from '../../support/fixtures';
 import { waitForMail } from '../../support/outbox';
 import { activeScreen, screenTitle } from '../../support/screens';
+import { SideMenu } from '../../support/side-menu';
+import { measures } from '../info/measures';
 
 test.describe('a forgotten password', () => {
   test.use({ password: 'old password' });
@@ -49,15 +51,16 @@ test.describe('a forgotten password', () => {
 });
 
 test.describe('a password change', () => {
-  test.use({ password: 'current password' });
+  test.use({ password: 'current password', measures });
 
-  test('refuses a wrong current password and takes the right one', async ({
+  test('reached from the settings, refuses a wrong current password and takes the right one', async ({
     page,
     signedIn: account,
   }) => {
-    await expect(screenTitle(page)).toHaveText('Profile');
-    // Until the settings screen offers "Change Password", the test opens the screen itself.
-    await pushScreen(page, 'page-reset-password');
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Setting');
+    await activeScreen(page).locator('ion-item').filter({ hasText: 'Change Password' }).click();
     await expect(screenTitle(page)).toHaveText('Reset Password');
     const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
     await expect(submit).toBeDisabled();
@@ -80,7 +83,7 @@ test.describe('a password change', () => {
     await field(page, 'Current password').fill('current password');
     await submit.click();
     await expect(toast(page, 'Password successfully changed!')).toBeVisible();
-    await expect(screenTitle(page)).toHaveText('Profile');
+    await expect(screenTitle(page)).toHaveText('Setting');
 
     const login = await page.request.post('/mobile/login/login.php', {
       multipart: { email: account.email, password: 'brand new password' },

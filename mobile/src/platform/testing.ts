@@ -1,5 +1,6 @@
 import { AppPlatform, type PhoneOs } from './platform';
 import { ShareSheet, type ShareContent } from './share';
+import { AppAvailability, SystemOpener } from './system-opener';
 import { SplashScreen, StatusBar } from './system-bars';
 
 /** A platform of the test's choosing, ready at once. */
@@ -31,5 +32,24 @@ export class RecordingSplashScreen extends SplashScreen {
   hidden = 0;
   override async hide(): Promise<void> {
     this.hidden++;
+  }
+}
+
+/** Apps installed as the test says; records what was asked about. */
+export class FakeAppAvailability extends AppAvailability {
+  readonly asked: string[] = [];
+  constructor(private readonly installed: readonly string[] = []) {
+    super();
+  }
+  override async isInstalled(app: string): Promise<boolean> {
+    this.asked.push(app);
+    return this.installed.includes(app);
+  }
+}
+
+export class RecordingOpener extends SystemOpener {
+  readonly opened: string[] = [];
+  override async open(address: string): Promise<void> {
+    this.opened.push(address);
   }
 }

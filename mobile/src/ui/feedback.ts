@@ -120,7 +120,8 @@ export class IonicFeedback extends Feedback {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs?.map((input) => ({ ...input, type: input.type ?? 'text' })),
+      // Ionic's alert reads its inputs as a list even when there are none.
+      inputs: (options.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
       buttons: options.choices.map((choice) => ({
         text: choice.text,
         role: choice.role,

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,19 +7,41 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ServiceApi } from '../../net/endpoints';
+import { Feedback } from '../../ui/feedback';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { loadAbout } from '../info-texts';
+import { RichTextComponent } from '../rich-text.component';
 
-/** Stands in for the About Us screen until it is built. */
+/** The about text, fetched from the service at every opening. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>About Us</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    RichTextComponent,
+  ],
+  templateUrl: './about.page.html',
+  styleUrl: '../info-text.scss',
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly api = inject(ServiceApi);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly feedback = inject(Feedback);
+
+  protected readonly about = signal('');
+
+  constructor() {
+    void this.getAbout();
+  }
+
+  getAbout(): Promise<void> {
+    return loadAbout({ api: this.api, store: this.store, feedback: this.feedback }, (text) =>
+      this.about.set(text),
+    );
+  }
+}

@@ -1,25 +1,72 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globeOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { AppPlatform } from '../../platform/platform';
+import { AppAvailability, SystemOpener } from '../../platform/system-opener';
+import { mailtoLink, openFacebookPage, type ContactDeps } from './contact';
 
-/** Stands in for the ContactUs screen until it is built. */
+/** The maker's web site, Facebook page and e-mail, each opened outside the app. */
 @Component({
   selector: 'page-contact-us',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>ContactUs</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './contact-us.page.html',
+  styleUrl: './contact-us.page.scss',
 })
-export class ContactUsPage {}
+export class ContactUsPage {
+  private readonly platform = inject(AppPlatform);
+  private readonly availability = inject(AppAvailability);
+  private readonly opener = inject(SystemOpener);
+
+  protected readonly contact = environment.contact;
+  protected readonly websiteName = new URL(this.contact.website).host;
+
+  private readonly deps: ContactDeps = {
+    platform: this.platform,
+    availability: this.availability,
+    opener: this.opener,
+  };
+
+  constructor() {
+    addIcons({
+      'globe-outline': globeOutline,
+      'logo-facebook': logoFacebook,
+      'mail-outline': mailOutline,
+    });
+  }
+
+  protected openWeb(): void {
+    void this.opener.open(this.contact.website);
+  }
+
+  protected openFb(): void {
+    void openFacebookPage(this.deps, this.contact);
+  }
+
+  protected openEmail(): void {
+    void this.opener.open(mailtoLink(this.contact.email));
+  }
+}

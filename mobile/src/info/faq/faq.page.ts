@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,19 +7,41 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ServiceApi } from '../../net/endpoints';
+import { Feedback } from '../../ui/feedback';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { loadFaq } from '../info-texts';
+import { RichTextComponent } from '../rich-text.component';
 
-/** Stands in for the FAQ screen until it is built. */
+/** The frequently asked questions, fetched from the service at every opening. */
 @Component({
   selector: 'page-faq',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>FAQ</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    RichTextComponent,
+  ],
+  templateUrl: './faq.page.html',
+  styleUrl: '../info-text.scss',
 })
-export class FaqPage {}
+export class FaqPage {
+  private readonly api = inject(ServiceApi);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly feedback = inject(Feedback);
+
+  protected readonly about = signal('');
+
+  constructor() {
+    void this.getAbout();
+  }
+
+  getAbout(): Promise<void> {
+    return loadFaq({ api: this.api, store: this.store, feedback: this.feedback }, (text) =>
+      this.about.set(text),
+    );
+  }
+}

@@ -1,25 +1,83 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  informationCircleOutline,
+  lockClosedOutline,
+  peopleOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import type { UserProfile } from '../../core/records';
+import { StoreKey } from '../../core/store-keys';
+import { hasAccount } from '../../core/values';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { clearCache, settingEntries, type SettingEntry } from './settings';
 
-/** Stands in for the Setting screen until it is built. */
+/** Further screens, and the reset of the cached catalogues for a person with an account. */
 @Component({
   selector: 'page-setting',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Setting</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './setting.page.html',
+  styleUrl: './setting.page.scss',
 })
-export class SettingPage {}
+export class SettingPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  protected readonly pages = signal<SettingEntry[]>([]);
+  protected readonly user = signal<UserProfile>({});
+  protected readonly canReset = computed(() => hasAccount(this.user()));
+
+  constructor() {
+    addIcons({
+      'lock-closed-outline': lockClosedOutline,
+      'information-circle-outline': informationCircleOutline,
+      'people-outline': peopleOutline,
+      'sync-outline': syncOutline,
+    });
+  }
+
+  /** Built once per opening: a sign-in elsewhere while this screen stays does not rebuild it. */
+  ngOnInit(): void {
+    void this.store
+      .get(StoreKey.user)
+      .catch(() => undefined)
+      .then((stored) => {
+        if (stored) this.user.set(stored);
+        this.pages.set(settingEntries(stored ?? undefined));
+      });
+  }
+
+  protected openPage(page: SettingEntry): void {
+    void this.navigation.push(page.component);
+  }
+
+  protected clearCache(): void {
+    void clearCache({ feedback: this.feedback, store: this.store });
+  }
+}

@@ -15,8 +15,8 @@ interface Compiled {
   br: Buffer;
 }
 
-function compile(value: unknown): Compiled {
-  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+function compile(value: unknown, serialize: (value: unknown) => string): Compiled {
+  const identity = Buffer.from(serialize(value), 'utf8');
   return {
     etag: `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 32)}"`,
     identity,
@@ -35,12 +35,16 @@ function compile(value: unknown): Compiled {
  * shows. The key is read from the tables' stamps on every request, so each instance behind a
  * load balancer notices another's change.
  */
-function cachedReply(key: () => Promise<string>, build: () => Promise<unknown>) {
+function cachedReply(
+  key: () => Promise<string>,
+  build: () => Promise<unknown>,
+  serialize: (value: unknown) => string = (value) => JSON.stringify(value),
+) {
   let current: { key: string; reply: Promise<Compiled> } | undefined;
   return async (): Promise<Compiled> => {
     const now = await key();
     if (current?.key !== now) {
-      const reply = build().then(compile);
+      const reply = build().then((value) => compile(value, serialize));
       current = { key: now, reply };
       reply.catch(() => {
         if (current?.reply === reply) current = undefined;
@@ -68,13 +72,19 @@ function send(request: FastifyRequest, reply: FastifyReply, compiled: Compiled) 
   return reply.send(compiled.identity);
 }
 
-// A text the FAQ screen reads after turning every "" into " and every "|" into |, so no text
-// may be empty or hold a double quote. Markup uses &quot; instead; names get a typographic quote.
-function faqSafeMarkup(text: string | undefined): string | undefined {
-  return text ? text.replaceAll('"', '&quot;') : undefined;
+// The FAQ screen reads this reply after turning every "" into " and every "|" into |, across
+// names and values alike, so the JSON text must hold neither. A quote inside a text goes out as
+// \u0022 and every bar as \u007c, which both readings decode back, so markup travels untouched
+// with its attributes working; only an empty text, whose JSON is always "", cannot be sent.
+function faqSafeJson(value: unknown): string {
+  return JSON.stringify(value, (_name, member: unknown) =>
+    member === '' ? undefined : member,
+  ).replace(/\\.|\|/g, (token) =>
+    token === '\\"' ? '\\u0022' : token === '|' ? '\\u007c' : token,
+  );
 }
 function faqSafeName(text: string): string {
-  return text.replaceAll('"', '\u201d') || '-';
+  return text || '-';
 }
 
 const TABLES: Record<FoodTable, CatalogueName> = { food_malaysia: 'food', food_ravo: 'product' };
@@ -95,22 +105,26 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  const othersReply = cachedReply(stampKey(['exercise', 'text']), async () => {
-    const [exercises, texts] = await Promise.all([
-      catalogueRepo.exercises(),
-      catalogueRepo.texts(),
-    ]);
-    return envelope('sync', {
-      STATUS: Status.success,
-      EXERCISEDATA: exercises.map((e) => ({
-        ...itemOf(EXERCISE_COLUMNS, e),
-        EXERCISE_NAME: faqSafeName(e.name),
-      })),
-      ABOUT: faqSafeMarkup(texts.ABOUT),
-      FAQ: faqSafeMarkup(texts.FAQ),
-      CONTENTDATA: faqSafeMarkup(texts.CONTENTDATA),
-    });
-  });
+  const othersReply = cachedReply(
+    stampKey(['exercise', 'text']),
+    async () => {
+      const [exercises, texts] = await Promise.all([
+        catalogueRepo.exercises(),
+        catalogueRepo.texts(),
+      ]);
+      return envelope('sync', {
+        STATUS: Status.success,
+        EXERCISEDATA: exercises.map((e) => ({
+          ...itemOf(EXERCISE_COLUMNS, e),
+          EXERCISE_NAME: faqSafeName(e.name),
+        })),
+        ABOUT: texts.ABOUT,
+        FAQ: texts.FAQ,
+        CONTENTDATA: texts.CONTENTDATA,
+      });
+    },
+    faqSafeJson,
+  );
 
   app.get(
     `/${Endpoint.syncFood}`,

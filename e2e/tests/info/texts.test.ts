@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { registerAndSignIn } from '../../support/account';
+import { SideMenu } from '../../support/side-menu';
+import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { measures } from './measures';
+
+async function othersReply(page: import('@playwright/test').Page) {
+  const response = await page.request.get('/mobile/sync/synctable_others.php');
+  return ((await response.json()) as { sync: { ABOUT: string; FAQ: string } }).sync;
+}
+
+test('the about and FAQ screens show the service texts formatted, each kept as "about"', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/manifest.webmanifest');
+  const account = await registerAndSignIn(page, { measures });
+  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+  const texts = await othersReply(page);
+  const menu = new SideMenu(page);
+
+  await menu.open();
+  await menu.choose('Setting');
+  await activeScreen(page).locator('ion-item').filter({ hasText: 'About' }).click();
+  await expect(screenTitle(page)).toHaveText('About Us');
+  const about = page.locator('page-about app-rich-text');
+  await expect(about.getByRole('heading', { level: 2 })).toHaveText('Kelvara');
+  await expect(about).not.toContainText('<p>');
+  const logo = about.getByRole('img', { name: 'Kelvara logo' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // A link of the text opens outside the app; the network is closed, so the test answers for it.
+  await context.route('https://fdc.nal.usda.gov/**', (route) =>
+    route.fulfill({ body: '<title>FoodData Central</title>', contentType: 'text/html' }),
+  );
+  const link = about.getByRole('link', { name: 'FoodData Central' });
+  await expect(link).toHaveAttribute('href', 'https://fdc.nal.usda.gov/');
+  const tab = context.waitForEvent('page');
+  await link.click();
+  const opened = await tab;
+  await expect(opened).toHaveURL('https://fdc.nal.usda.gov/');
+  await opened.close();
+  await page.bringToFront();
+  await expect(screenTitle(page)).toHaveText('About Us');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await readStore(page, 'about')).toBe(texts.ABOUT);
+
+  await goBack(page);
+  await goBack(page);
+  await menu.open();
+  await menu.choose('FAQ');
+  await expect(screenTitle(page)).toHaveText('FAQ');
+  const faq = page.locator('page-faq app-rich-text');
+  await expect(faq.getByRole('heading', { name: 'What is the BMI?' })).toBeVisible();
+  await expect(faq).not.toContainText('<h3>');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await readStore(page, 'about')).toBe(texts.FAQ);
+});
