@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createIndexedDbStore, IndexedDbBackend } from './indexeddb-store';
 import { TextStore, type KeyValueStore, type TextBackend } from './key-value-store';
 import { createMemoryStore, MemoryBackend } from './memory-store';
-import type { FoodEntry, UserProfile } from './records';
+import type { FoodEntry, FoodItem, UserProfile } from './records';
 
 const entry = (id: number): FoodEntry => ({
   user_id: id,
@@ -81,6 +81,11 @@ describe.each(implementations)('the store %s', (_name, makeStore) => {
       (first![0] as { FOOD_NAME: string }).FOOD_NAME = 'changed';
     }).toThrow(TypeError);
     expect((await store.get('food'))![0].FOOD_NAME).toBe('Rice');
+    expect(() => (first as FoodItem[]).push({ ID: 2 })).toThrow(TypeError);
+    expect(() => {
+      (first as FoodItem[])[0] = { ID: 3 };
+    }).toThrow(TypeError);
+    expect(await store.get('food')).toHaveLength(1);
   });
 
   it('keeps a number without a JSON form as null', async () => {

@@ -5,7 +5,8 @@ import { SHARED_KEYS, type StoreKeyName, type StoreSchema } from './store-keys';
  *
  * Operations take effect in the order they are issued: a get issued after an unawaited set of the
  * same key sees the new value. A value read is the reader's own copy, except for the catalogues
- * (`SHARED_KEYS`), which are handed out as one deeply frozen value shared by all readers.
+ * (`SHARED_KEYS`), which are handed out as one value shared by all readers that refuses changes:
+ * the list refuses them at once, each item once it has been read from the list.
  * Numbers without a JSON form (Infinity, NaN) are kept as null, that is, as unset.
  */
 export interface KeyValueStore {
@@ -29,6 +30,48 @@ function deepFreeze<T>(value: T): T {
     for (const member of Object.values(value)) deepFreeze(member);
   }
   return value;
+}
+
+function refuseChange(): never {
+  throw new TypeError('A catalogue read from the store cannot be changed.');
+}
+
+/** The raw list behind each guarded catalogue, for code that reads every item at once. */
+const guardedLists = new WeakMap<object, readonly unknown[]>();
+
+/**
+ * A shared list guarded against changes without freezing 100,000 items up front: the list itself
+ * refuses every change, and each item is frozen when it is first read through it.
+ */
+function guardList(list: unknown[]): readonly unknown[] {
+  const guarded = new Proxy(list, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof property === 'string' && value !== null && typeof value === 'object'
+        ? deepFreeze(value)
+        : value;
+    },
+    set: refuseChange,
+    defineProperty: refuseChange,
+    deleteProperty: refuseChange,
+  });
+  guardedLists.set(guarded, list);
+  return guarded;
+}
+
+function guardShared(value: unknown): unknown {
+  return Array.isArray(value) ? guardList(value) : deepFreeze(value);
+}
+
+/**
+ * Reads every item of a catalogue the store handed out, bypassing the guard's per-item work;
+ * `read` gets each item as it is stored and must not change it.
+ */
+export function mapCatalogue<T, R>(list: readonly T[], read: (item: Readonly<T>) => R): R[] {
+  const raw = (guardedLists.get(list) ?? list) as readonly T[];
+  const result = new Array<R>(raw.length);
+  for (let i = 0; i < raw.length; i++) result[i] = read(raw[i]);
+  return result;
 }
 
 /**
@@ -72,7 +115,7 @@ export class TextStore implements KeyValueStore {
   private present<K extends StoreKeyName>(key: K, entry: Cached): StoreSchema[K] | undefined {
     if (entry.text === undefined) return undefined;
     if (!SHARED_KEYS.has(key)) return JSON.parse(entry.text) as StoreSchema[K];
-    entry.shared ??= deepFreeze(JSON.parse(entry.text));
+    entry.shared ??= guardShared(JSON.parse(entry.text));
     return entry.shared as StoreSchema[K];
   }
 
