@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -97,6 +98,7 @@ function buildUnlessCurrent({ folder, label, args }) {
     );
     process.exit(status);
   }
+  precompress(out);
   fs.writeFileSync(marker, wanted);
 }
 

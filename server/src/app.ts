@@ -127,6 +127,9 @@ export async function buildApp(
   if (fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
+      // The build leaves .br and .gz copies beside its files; they go out as they are, chosen by
+      // Accept-Encoding, so no file is compressed again per request.
+      preCompressed: true,
       // Hashed bundles never change; the page, the service worker and its manifest must be
       // fetched fresh so that a new build reaches the phone.
       setHeaders(reply, filePath) {

@@ -1,3 +1,4 @@
+import './threadpool.ts';
 import { buildApp } from './app.ts';
 import { readConfig } from './config.ts';
 

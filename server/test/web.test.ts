@@ -19,6 +19,10 @@ describe('the served app', () => {
     })) {
       fs.writeFileSync(path.join(appDir, name), text);
     }
+    // A bundle with the compressed copies the build writes beside it.
+    fs.writeFileSync(path.join(appDir, 'chunk-ABCDEFGH.js'), 'x'.repeat(4096));
+    fs.writeFileSync(path.join(appDir, 'chunk-ABCDEFGH.js.br'), 'brotli copy');
+    fs.writeFileSync(path.join(appDir, 'chunk-ABCDEFGH.js.gz'), 'gzip copy');
     service = await startService('sqlite', {
       config: { appDir, corsOrigins: ['capacitor://localhost'] },
       env: { FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' },
@@ -40,6 +44,25 @@ describe('the served app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'x'.repeat(4096)],
+  ])(
+    'sends a bundle asked for with Accept-Encoding %s as its stored copy, not compressed again',
+    async (accept, encoding, body) => {
+      const reply = await service.app.inject({
+        method: 'GET',
+        url: '/chunk-ABCDEFGH.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.body).toBe(body);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+    },
+  );
 
   it('sends a content security policy that allows what the app loads and no inline script', async () => {
     const csp = String(

@@ -1,14 +1,10 @@
-import {
-  type ApplicationConfig,
-  isDevMode,
-  provideBrowserGlobalErrorListeners,
-} from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatformServices } from '../platform/providers';
 import { Feedback, IonicFeedback } from '../ui/feedback';
 import { IonicNavigation, Navigation, SCREEN_TABLE } from '../ui/navigation';
 import { screens } from './screens';
+import { provideOfflineWorker } from './service-worker';
 import { provideKelvaraServices } from './services';
 
 export const appConfig: ApplicationConfig = {
@@ -20,9 +16,6 @@ export const appConfig: ApplicationConfig = {
     { provide: SCREEN_TABLE, useValue: screens },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: Feedback, useClass: IonicFeedback },
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideOfflineWorker(),
   ],
 };

@@ -1,10 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 
 /** The text of every failed request a person waited for. */
 export const NETWORK_FAILURE_TEXT =
@@ -63,18 +57,34 @@ export abstract class Feedback {
 
 @Injectable()
 export class IonicFeedback extends Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly loading = inject(LoadingController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  // The overlays' code loads at their first use, not with the first screen.
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await load());
+  }
+  private readonly toasts = () =>
+    this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly loading = () =>
+    this.controller(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    );
+  private readonly sheets = () =>
+    this.controller(() =>
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+  private readonly alerts = () =>
+    this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   override async toast(message: string, durationMs = TOAST_MS): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
+    const toast = await (
+      await this.toasts()
+    ).create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   override async whileLoading<T>(work: () => Promise<T>): Promise<T> {
-    const overlay = await this.loading.create({ message: 'Please wait...' });
+    const overlay = await (await this.loading()).create({ message: 'Please wait...' });
     await overlay.present();
     try {
       return await work();
@@ -85,7 +95,9 @@ export class IonicFeedback extends Feedback {
 
   override async actionSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
     let answer: T | undefined;
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       header: options.header,
       buttons: options.choices.map((choice) => ({
         text: choice.text,
@@ -102,7 +114,9 @@ export class IonicFeedback extends Feedback {
 
   override async alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>> {
     let answer: AlertAnswer<T> = { value: undefined, inputs: {} };
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

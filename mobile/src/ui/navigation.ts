@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { MenuController, ModalController, PopoverController } from '@ionic/angular';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
 export type ScreenName =
@@ -65,13 +65,24 @@ export abstract class Navigation {
 export class IonicNavigation extends Navigation {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
+  // Modals and popovers load their code at first use, not with the first screen.
+  private readonly modals = async () =>
+    this.injector.get(
+      await import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+    );
+  private readonly popovers = async () =>
+    this.injector.get(
+      await import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+    );
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
   private readonly attached = new Promise<HTMLIonNavElement>(
     (resolve) => (this.resolveNav = resolve),
   );
+  private resolveFirstScreen: () => void = () => {};
+  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -90,6 +101,7 @@ export class IonicNavigation extends Navigation {
   override async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
     await nav.setRoot(component, params);
+    if (screen !== 'startup') this.resolveFirstScreen();
   }
 
   override async pop(): Promise<void> {
@@ -112,7 +124,9 @@ export class IonicNavigation extends Navigation {
 
   override async openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined> {
     const component = await this.screens[screen]();
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component,
       componentProps: { ...params, modal: true },
     });
@@ -122,7 +136,7 @@ export class IonicNavigation extends Navigation {
   }
 
   override async closeModal(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals()).dismiss(result);
   }
 
   override async popover(
@@ -130,7 +144,9 @@ export class IonicNavigation extends Navigation {
     event: Event,
     params?: ScreenParams,
   ): Promise<void> {
-    const popover = await this.popovers.create({ component, event, componentProps: params });
+    const popover = await (
+      await this.popovers()
+    ).create({ component, event, componentProps: params });
     await popover.present();
   }
 }
