@@ -74,6 +74,12 @@ function newerStamp(first: Outcome<Stamp>, second: Outcome<Stamp>): { stamp: Sta
   return { stamp: first.value };
 }
 
+/** The next batch of the whole list, from position `from` on. */
+function everyItem(size: number, from: number): { matches: number[]; next: number } {
+  const next = Math.min(size, from + BATCH);
+  return { matches: Array.from({ length: Math.max(0, next - from) }, (_, i) => from + i), next };
+}
+
 export interface FoodListDeps {
   store: KeyValueStore;
   api: Pick<ServiceApi, 'getLastSync' | 'getFoodCatalogue'>;
@@ -83,6 +89,8 @@ export interface FoodListDeps {
   wait: (ms: number) => Promise<void>;
   /** Called whenever what the screen shows may have changed. */
   changed: () => void;
+  /** Runs work once the screen has nothing more urgent to do; without it, work waits for need. */
+  whenIdle?: (work: () => void) => void;
 }
 
 const ignore = () => undefined;
@@ -223,14 +231,22 @@ export class FoodList {
       return;
     }
     if (!Array.isArray(stored)) return;
-    if (stored !== this.foods || !this.names) {
+    if (stored !== this.foods) {
       this.foods = stored;
-      this.names = nameIndexOf(stored, foodName);
+      this.names = undefined;
     }
     this.foodsFilter = [];
     this.index = 0;
     this.shown = generation;
     this.scanNext();
+    // The whole list needs no index; build it once the first rows are drawn, before the first
+    // keystroke is likely to come.
+    if (!this.names) this.deps.whenIdle?.(() => this.nameIndex());
+  }
+
+  private nameIndex(): NameIndex {
+    this.names ??= nameIndexOf(this.foods, foodName);
+    return this.names;
   }
 
   /** The next batch, 100 ms after the end of the list was reached. */
@@ -248,8 +264,11 @@ export class FoodList {
   }
 
   private scanNext(): void {
-    if (!this.names) return;
-    const { matches, next } = this.names.scan(this.searchTerm, this.index, BATCH);
+    if (this.shown !== this.generation) return;
+    const { matches, next } =
+      this.searchTerm === ''
+        ? everyItem(this.foods.length, this.index)
+        : this.nameIndex().scan(this.searchTerm, this.index, BATCH);
     this.index = next;
     if (matches.length)
       this.foodsFilter = this.foodsFilter.concat(matches.map((i) => this.foods[i]));

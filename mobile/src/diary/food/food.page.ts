@@ -88,6 +88,10 @@ export class FoodPage implements OnInit {
       now: () => Date.now(),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       changed: () => this.changes.markForCheck(),
+      whenIdle: (work) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+        else setTimeout(work, 200);
+      },
     };
     this.list = new FoodList(deps);
     void this.list.readUser();
