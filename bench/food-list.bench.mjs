@@ -30,6 +30,7 @@ const bundle = await build({
       `export { createIndexedDbStore } from './core/indexeddb-store';`,
       `export { FoodList, foodName } from './diary/food/food-list';`,
       `export { NameIndex } from './core/name-index';`,
+      `export { TextStore } from './core/key-value-store';`,
     ].join('\n'),
     resolveDir: path.join(root, 'mobile', 'src'),
     loader: 'ts',
@@ -199,7 +200,7 @@ try {
   const cdp = await throttled(page);
   const figures = await page.evaluate(
     async ({ terms, rounds }) => {
-      const { createIndexedDbStore, FoodList, foodName, NameIndex } = window.kelvara;
+      const { createIndexedDbStore, FoodList, foodName, NameIndex, TextStore } = window.kelvara;
       const text = await new Promise((resolve, reject) => {
         const open = indexedDB.open('kelvara', 1);
         open.onerror = () => reject(open.error);
@@ -223,10 +224,19 @@ try {
         }
         return value;
       };
-      const cold = { parse: [], freeze: [], store: [] };
+      const cold = { parse: [], freeze: [], guard: [], store: [] };
       for (let i = 0; i < 3; i++) {
         cold.parse.push(time(() => JSON.parse(text))[0]);
         cold.freeze.push(time(() => deepFreeze(JSON.parse(text)))[0]);
+        // The store's own guard, over a text already in memory: parse, then guard the list.
+        const inMemory = new TextStore({
+          read: async () => text,
+          write: async () => {},
+          delete: async () => {},
+        });
+        const guardStart = performance.now();
+        await inMemory.get('food');
+        cold.guard.push(performance.now() - guardStart);
         // A restarted app: a new store reads the text from IndexedDB and parses it.
         const store = createIndexedDbStore();
         const start = performance.now();
@@ -335,8 +345,14 @@ try {
 
   console.log('\ncold read of the stored catalogue (median of 3)');
   line(
-    'store.get: read, parse, guard',
+    'store.get from IndexedDB: read, parse, guard',
     median(figures.cold.store),
+    median(figures.cold.parse),
+    'bare JSON.parse of the text',
+  );
+  line(
+    "JSON.parse + the store's guard of the list",
+    median(figures.cold.guard),
     median(figures.cold.parse),
     'bare JSON.parse of the text',
   );
@@ -386,7 +402,8 @@ try {
   // ---- the built app -----------------------------------------------------------------------
   const opens = [];
   const keys = [];
-  for (let run = 0; run < OPENS; run++) {
+  // The first run loads the app's files into the browser's cache, as an installed app has them.
+  for (let run = -1; run < OPENS; run++) {
     const app = await context.newPage();
     await app.goto(`${base}/`);
     const tile = app.locator('page-home ion-card[button]').filter({ hasText: 'Food List' });
@@ -410,7 +427,8 @@ try {
     });
     await tile.click();
     await app.waitForFunction(() => window.__rowsAt > 0, null, { timeout: 60_000 });
-    opens.push(await app.evaluate(() => window.__rowsAt - window.__tapAt));
+    const open = await app.evaluate(() => window.__rowsAt - window.__tapAt);
+    if (run >= 0) opens.push(open);
     if (process.env.BENCH_DEBUG)
       console.log(
         await app.evaluate(() => [
@@ -433,7 +451,7 @@ try {
       }, term);
       const after = await appCdp.send('Performance.getMetrics');
       const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
-      if (term === 'rice') keys.push((script(after) - script(before)) * 1000);
+      if (term === 'rice' && run >= 0) keys.push((script(after) - script(before)) * 1000);
     }
     await app.close();
   }

@@ -1,6 +1,12 @@
-import { TextStore, type TextBackend } from './key-value-store';
+import { HEAD_ITEMS, TextStore, arrayHead, type TextBackend } from './key-value-store';
 
 const OBJECT_STORE = 'kv';
+
+/** A list text this long is kept with its first items apart, so a screen can show them at once. */
+const LARGE_TEXT = 1 << 20;
+
+/** Where the first items of a large list are kept; no store key has this form. */
+const headKey = (key: string) => `${key}#head`;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -65,12 +71,26 @@ export class IndexedDbBackend implements TextBackend {
         : JSON.stringify(value);
   }
 
+  async readHead(key: string): Promise<string | undefined> {
+    const value: unknown = await this.run('readonly', (s) => s.get(headKey(key)));
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** The head is written or dropped in the same transaction as its list, so it never goes stale. */
   async write(key: string, text: string): Promise<void> {
-    await this.run('readwrite', (s) => s.put(text, key));
+    const head = text.length >= LARGE_TEXT ? arrayHead(text, HEAD_ITEMS) : undefined;
+    await this.run('readwrite', (s) => {
+      if (head === undefined) s.delete(headKey(key));
+      else s.put(head, headKey(key));
+      return s.put(text, key);
+    });
   }
 
   async delete(key: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete(key));
+    await this.run('readwrite', (s) => {
+      s.delete(headKey(key));
+      return s.delete(key);
+    });
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createIndexedDbStore, IndexedDbBackend } from './indexeddb-store';
-import { TextStore, type KeyValueStore, type TextBackend } from './key-value-store';
+import { TextStore, arrayHead, type KeyValueStore, type TextBackend } from './key-value-store';
 import { createMemoryStore, MemoryBackend } from './memory-store';
 import type { FoodEntry, FoodItem, UserProfile } from './records';
 
@@ -156,5 +156,69 @@ describe('a write the backend refuses', () => {
     });
     await expect(store.set('about', 'lost')).rejects.toThrow('quota');
     expect(await store.get('about')).toBe('kept');
+  });
+});
+
+describe('the head of a stored catalogue', () => {
+  it.each<[string, unknown, number, unknown]>([
+    ['stops after the count', [{ a: 1 }, { b: 2 }, { c: 3 }], 2, [{ a: 1 }, { b: 2 }]],
+    [
+      'keeps commas and brackets inside texts',
+      [{ n: 'a, [b], {c}' }, { n: 'd' }],
+      1,
+      [{ n: 'a, [b], {c}' }],
+    ],
+    ['keeps escaped quotes', [{ n: 'say "hi", \\' }, 2], 1, [{ n: 'say "hi", \\' }]],
+    ['skips nested lists', [[1, 2, 3], [4]], 1, [[1, 2, 3]]],
+    ['gives a shorter list whole', [{ a: 1 }], 50, [{ a: 1 }]],
+    ['gives an empty list whole', [], 50, []],
+  ])('%s', async (_name, value, count, head) => {
+    const backend = new MemoryBackend();
+    backend.texts.set('food', JSON.stringify(value));
+    expect(await new TextStore(backend).head('food', count)).toEqual(head);
+  });
+
+  it('sees a write issued before it, and nothing once removed', async () => {
+    const store = createMemoryStore();
+    void store.set('food', [{ ID: 1 }, { ID: 2 }]);
+    expect(await store.head('food', 1)).toEqual([{ ID: 1 }]);
+    void store.remove('food');
+    expect(await store.head('food', 1)).toBeUndefined();
+  });
+
+  it('reads a value that is no list whole', () => {
+    expect(arrayHead('{"a": [1, 2]}', 1)).toBeUndefined();
+    expect(arrayHead('  [1, 2, 3]', 2)).toBe('[1, 2]');
+  });
+});
+
+describe('the IndexedDB store with a large catalogue', () => {
+  const large = Array.from({ length: 6000 }, (_, i) => ({
+    ID: i,
+    FOOD_NAME: `Food ${i} `.repeat(20),
+  }));
+
+  it('reads its first items after a restart without reading the whole', async () => {
+    const factory = new IDBFactory();
+    await createIndexedDbStore('large', factory).set('food', large);
+    const backend = new IndexedDbBackend('large', factory);
+    const read = vi.spyOn(backend, 'read');
+    const store = new TextStore(backend);
+    expect(await store.head('food', 50)).toEqual(large.slice(0, 50));
+    expect(read).not.toHaveBeenCalled();
+    expect(await store.get('food')).toHaveLength(6000);
+  });
+
+  it('drops the kept head with its list, and when a small list replaces it', async () => {
+    const factory = new IDBFactory();
+    const first = createIndexedDbStore('replaced', factory);
+    await first.set('food', large);
+    await first.set('food', [{ ID: 'small' }]);
+    expect(await createIndexedDbStore('replaced', factory).head('food', 50)).toEqual([
+      { ID: 'small' },
+    ]);
+    await first.set('food', large);
+    await first.remove('food');
+    expect(await createIndexedDbStore('replaced', factory).head('food', 50)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { SHARED_KEYS, type StoreKeyName, type StoreSchema } from './store-keys';
+import { SHARED_KEYS, type SharedKey, type StoreKeyName, type StoreSchema } from './store-keys';
 
 /**
  * The phone's persistent store of JSON values.
@@ -11,6 +11,11 @@ import { SHARED_KEYS, type StoreKeyName, type StoreSchema } from './store-keys';
  */
 export interface KeyValueStore {
   get<K extends StoreKeyName>(key: K): Promise<StoreSchema[K] | undefined>;
+  /**
+   * The first `count` items of a stored catalogue, read without parsing the rest, so a screen can
+   * show them while the whole list is still to come. Nothing when nothing is stored.
+   */
+  head?<K extends SharedKey>(key: K, count: number): Promise<StoreSchema[K] | undefined>;
   set<K extends StoreKeyName>(key: K, value: StoreSchema[K]): Promise<void>;
   remove(key: StoreKeyName): Promise<void>;
 }
@@ -18,11 +23,54 @@ export interface KeyValueStore {
 /** Where the JSON texts live: a database on the phone, or a map in tests. */
 export interface TextBackend {
   read(key: string): Promise<string | undefined>;
+  /**
+   * The text of the first items of a large stored list (at least `HEAD_ITEMS` of them, or all),
+   * kept beside it so it can be read without the whole; nothing when the backend keeps none.
+   */
+  readHead?(key: string): Promise<string | undefined>;
   write(key: string, text: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
+/** How many items of a large list a backend keeps apart for `head`. */
+export const HEAD_ITEMS = 100;
+
 type Cached = { text: string | undefined; shared?: unknown };
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+/**
+ * The JSON text of the first `count` elements of the JSON array `text`, as an array of its own:
+ * only those elements' characters are walked. Undefined when the text is not an array.
+ */
+export function arrayHead(text: string, count: number): string | undefined {
+  const start = text.search(/\S/);
+  if (start < 0 || text.charCodeAt(start) !== OPEN_BRACKET) return undefined;
+  if (count <= 0) return '[]';
+  let depth = 0;
+  let inString = false;
+  let elements = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACKET || c === OPEN_BRACE) depth++;
+    else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      if (--depth === 0) return text.slice(start, i + 1);
+    } else if (c === COMMA && depth === 1 && ++elements === count) {
+      return `${text.slice(start, i)}]`;
+    }
+  }
+  return undefined;
+}
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -109,6 +157,30 @@ export class TextStore implements KeyValueStore {
       const entry: Cached = { text: await this.backend.read(key) };
       if (!this.cache.has(key)) this.cache.set(key, entry);
       return this.present(key, entry);
+    });
+  }
+
+  head<K extends SharedKey>(key: K, count: number): Promise<StoreSchema[K] | undefined> {
+    const known = this.cache.get(key);
+    return this.enqueue(async () => {
+      let entry = known;
+      if (!entry && count <= HEAD_ITEMS && this.backend.readHead) {
+        const text = await this.backend.readHead(key);
+        if (text !== undefined)
+          return deepFreeze(JSON.parse(arrayHead(text, count) ?? text)) as StoreSchema[K];
+      }
+      if (!entry) {
+        // As in `get`: what the backend holds now is what this read must see.
+        const read: Cached = { text: await this.backend.read(key) };
+        if (!this.cache.has(key)) this.cache.set(key, read);
+        entry = read;
+      }
+      if (entry.text === undefined) return undefined;
+      if (entry.shared) return (entry.shared as unknown[]).slice(0, count) as StoreSchema[K];
+      const head = arrayHead(entry.text, count);
+      return head === undefined
+        ? this.present(key, entry)
+        : (deepFreeze(JSON.parse(head)) as StoreSchema[K]);
     });
   }
 

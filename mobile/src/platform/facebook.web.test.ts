@@ -14,8 +14,7 @@ function sdk(script: { login?: object; profile?: object } = {}): Sdk {
         }) as never,
       ),
     logout: (callback) => callback(),
-    api: (_path, callback) =>
-      callback((script.profile ?? { id: '7', email: 'a@b.co', name: 'a' })),
+    api: (_path, callback) => callback(script.profile ?? { id: '7', email: 'a@b.co', name: 'a' }),
   };
 }
 

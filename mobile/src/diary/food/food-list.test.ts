@@ -29,7 +29,11 @@ const CATALOGUE: FoodItem[] = [
 ];
 
 /** A food list over an in-memory store and a scripted service that records what was asked. */
-function setUp(script: Script = {}, stored: Record<string, unknown> = {}) {
+function setUp(
+  script: Script = {},
+  stored: Record<string, unknown> = {},
+  extra: Partial<FoodListDeps> = {},
+) {
   const store = createMemoryStore();
   for (const [key, value] of Object.entries(stored)) store.texts.set(key, JSON.stringify(value));
   const requests: string[] = [];
@@ -60,7 +64,7 @@ function setUp(script: Script = {}, stored: Record<string, unknown> = {}) {
     wait: () => new Promise<void>((resolve) => waits.push(resolve)),
     changed: () => {},
   };
-  const list = new FoodList(deps);
+  const list = new FoodList({ ...deps, ...extra });
   const read = (key: string) => {
     const text = store.texts.get(key);
     return text === undefined ? undefined : (JSON.parse(text) as unknown);
@@ -296,6 +300,31 @@ describe('the food search', () => {
     await Promise.all(typing);
     const ids = list.foodsFilter.map((f) => f.ID);
     expect(ids).toEqual([12, ...Array.from({ length: 10 }, (_, i) => 120 + i)]);
+  });
+});
+
+describe('the first showing of a large stored catalogue', () => {
+  it('draws its first rows from the head of the stored text, then goes on over the whole list', async () => {
+    const catalogue = Array.from({ length: 130 }, (_, i) => ({ ID: i, FOOD_NAME: `Food ${i}` }));
+    const drawn: number[] = [];
+    const { list, store, elapse } = setUp(
+      {},
+      { food: catalogue, last_sync_food_local: NOW },
+      {
+        afterPaint: async () => {
+          drawn.push(list.foodsFilter.length);
+          expect(whole).not.toHaveBeenCalledWith('food');
+        },
+      },
+    );
+    const whole = vi.spyOn(store, 'get');
+    await list.load();
+    expect(drawn).toEqual([50]);
+    expect(whole).toHaveBeenCalledWith('food');
+    const batch = list.doInfinite();
+    await elapse();
+    await batch;
+    expect(list.foodsFilter.map((f) => f.ID)).toEqual(catalogue.slice(0, 100).map((f) => f.ID));
   });
 });
 

@@ -91,6 +91,8 @@ export interface FoodListDeps {
   changed: () => void;
   /** Runs work once the screen has nothing more urgent to do; without it, work waits for need. */
   whenIdle?: (work: () => void) => void;
+  /** Resolves once what was changed has been drawn; with it the first rows come before the rest. */
+  afterPaint?: () => Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -114,6 +116,8 @@ export class FoodList {
   private shown = -1;
   private names?: NameIndex;
   private download?: Promise<void>;
+  /** The read of the whole stored catalogue under way, if any. */
+  private whole?: Promise<unknown>;
 
   constructor(private readonly deps: FoodListDeps) {}
 
@@ -221,7 +225,11 @@ export class FoodList {
     this.deps.changed();
     let stored: readonly Readonly<FoodItem>[] | undefined;
     try {
-      stored = await this.deps.store.get(StoreKey.food);
+      if (this.foods.length === 0 && this.searchTerm === '' && !(await this.showHead(generation)))
+        return;
+      const whole = this.deps.store.get(StoreKey.food);
+      this.whole = whole;
+      stored = await whole;
     } catch {
       return;
     }
@@ -235,13 +243,33 @@ export class FoodList {
       this.foods = stored;
       this.names = undefined;
     }
-    this.foodsFilter = [];
-    this.index = 0;
-    this.shown = generation;
-    this.scanNext();
+    if (this.index === 0) {
+      this.foodsFilter = [];
+      this.shown = generation;
+      this.scanNext();
+    } else {
+      this.shown = generation; // the first rows came from the head; the next batch goes on
+    }
     // The whole list needs no index; build it once the first rows are drawn, before the first
     // keystroke is likely to come.
     if (!this.names) this.deps.whenIdle?.(() => this.nameIndex());
+  }
+
+  /**
+   * On the first showing of the whole list, its first rows straight from the head of the stored
+   * text, drawn before the whole catalogue is parsed. False when this restart is over.
+   */
+  private async showHead(generation: number): Promise<boolean> {
+    const { store, afterPaint } = this.deps;
+    if (!store.head || !afterPaint) return true;
+    const head = await store.head(StoreKey.food, BATCH);
+    if (generation !== this.generation) return false;
+    if (head === undefined || !Array.isArray(head)) return true;
+    this.foodsFilter = head;
+    this.index = head.length;
+    this.deps.changed();
+    await afterPaint();
+    return generation === this.generation;
   }
 
   private nameIndex(): NameIndex {
@@ -253,6 +281,9 @@ export class FoodList {
   async doInfinite(): Promise<void> {
     const generation = this.generation;
     await this.deps.wait(NEXT_BATCH_MS);
+    // The rows so far came from the head: the batch goes on once the whole list is read.
+    if (generation === this.generation && this.shown !== generation)
+      await this.whole?.catch(ignore);
     // The search changed meanwhile: its own restart shows the list, and this batch is dropped.
     if (generation !== this.generation || this.shown !== generation) return;
     this.scanNext();

@@ -88,6 +88,8 @@ export class FoodPage implements OnInit {
       now: () => Date.now(),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       changed: () => this.changes.markForCheck(),
+      afterPaint: () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
       whenIdle: (work) => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
         else setTimeout(work, 200);
