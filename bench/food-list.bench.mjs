@@ -415,8 +415,7 @@ try {
       const look = () => {
         if (!window.__pageAt && document.querySelector('page-food ion-title'))
           window.__pageAt = performance.now();
-        if (document.querySelector('page-food ion-item[button] h2'))
-          window.__rowsAt = performance.now();
+        if (document.querySelector('page-food .food-row h2')) window.__rowsAt = performance.now();
         else requestAnimationFrame(look);
       };
       document.addEventListener(
@@ -446,7 +445,7 @@ try {
         input.dispatchEvent(new InputEvent('input', { bubbles: true }));
       }, term);
       await app.waitForFunction((t) => {
-        const names = [...document.querySelectorAll('page-food ion-item[button] h2')];
+        const names = [...document.querySelectorAll('page-food .food-row h2')];
         return names.length > 0 && names.every((n) => n.textContent.toLowerCase().includes(t));
       }, term);
       const after = await appCdp.send('Performance.getMetrics');

@@ -22,7 +22,7 @@ async function serviceStamp(page: Page, table: string): Promise<unknown> {
 }
 
 const nameOf = (item: ServiceFood) => item.FOOD_NAME || item.PRODUCT_NAME || '';
-const rowNames = (page: Page) => activeScreen(page).locator('ion-item[button] h2');
+const rowNames = (page: Page) => activeScreen(page).locator('.food-row h2');
 
 async function openFoodListFromHome(page: Page): Promise<void> {
   await page.locator('page-home ion-card[button]').filter({ hasText: 'Food List' }).click();

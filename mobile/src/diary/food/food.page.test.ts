@@ -54,7 +54,7 @@ async function render(options: {
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const rows = () => [...element.querySelectorAll<HTMLElement>('ion-item[button]')];
+  const rows = () => [...element.querySelectorAll<HTMLElement>('button.food-row')];
   // The stored catalogue is read after the first showing: wait until its rows are drawn.
   await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
   await fixture.whenStable();
@@ -72,7 +72,7 @@ describe('the food list screen', () => {
     expect(element.querySelector('ion-title')?.textContent.trim()).toBe('Food List - 2 results');
     expect(element.textContent).toContain('Last sync a minute ago');
     const parts = (row: HTMLElement) =>
-      [...row.querySelectorAll('h2, p, ion-badge')].map((part) => part.textContent.trim());
+      [...row.querySelectorAll('h2, p, .badge')].map((part) => part.textContent.trim());
     expect(rows().map(parts)).toEqual([
       ['Nasi lemak', '1 plate', '400 kcal', '250g'],
       ['Rice crackers', '5 pieces', '130 kcal', 'g'],

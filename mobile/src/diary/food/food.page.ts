@@ -1,7 +1,6 @@
 import { ChangeDetectorRef, Component, Input, inject, type OnInit } from '@angular/core';
 import {
   IonBackButton,
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -56,7 +55,6 @@ import {
     IonItem,
     IonLabel,
     IonNote,
-    IonBadge,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
