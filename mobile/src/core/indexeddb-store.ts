@@ -1,9 +1,15 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { TextStore, type TextBackend } from './key-value-store';
+import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import { HEAD_ITEMS, TextStore, arrayHead, type TextBackend } from './key-value-store';
 
 /** The names phones already hold their data under: keep them, or that data is lost. */
 export const DATABASE_NAME = 'kelvara';
 export const OBJECT_STORE_NAME = 'kv';
+
+/** A list text this long is kept with its first items apart, so a screen can show them at once. */
+const LARGE_TEXT = 1 << 20;
+
+/** Where the first items of a large list are kept; no store key has this form. */
+const headKey = (key: string) => `${key}#head`;
 
 /** JSON texts in one IndexedDB object store: a text is far cheaper to write and read than an object. */
 export class IndexedDbBackend implements TextBackend {
@@ -36,12 +42,28 @@ export class IndexedDbBackend implements TextBackend {
     return typeof value === 'string' || value === undefined ? value : JSON.stringify(value);
   }
 
+  async readHead(key: string): Promise<string | undefined> {
+    const value: unknown = await get(headKey(key), this.use);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** The head is written or dropped in the same transaction as its list, so it never goes stale. */
   write(key: string, text: string): Promise<void> {
-    return set(key, text, this.use);
+    const head = text.length >= LARGE_TEXT ? arrayHead(text, HEAD_ITEMS) : undefined;
+    return this.use('readwrite', (store) => {
+      if (head === undefined) store.delete(headKey(key));
+      else store.put(head, headKey(key));
+      store.put(text, key);
+      return promisifyRequest(store.transaction);
+    });
   }
 
   delete(key: string): Promise<void> {
-    return del(key, this.use);
+    return this.use('readwrite', (store) => {
+      store.delete(headKey(key));
+      store.delete(key);
+      return promisifyRequest(store.transaction);
+    });
   }
 }
 

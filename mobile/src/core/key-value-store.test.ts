@@ -5,9 +5,9 @@ import {
   IndexedDbBackend,
   OBJECT_STORE_NAME,
 } from './indexeddb-store';
-import { TextStore, type KeyValueStore, type TextBackend } from './key-value-store';
+import { TextStore, arrayHead, type KeyValueStore, type TextBackend } from './key-value-store';
 import { createMemoryStore, MemoryBackend } from './memory-store';
-import type { FoodEntry, UserProfile } from './records';
+import type { FoodEntry, FoodItem, UserProfile } from './records';
 
 const entry = (id: number): FoodEntry => ({
   user_id: id,
@@ -100,6 +100,11 @@ describe.each(implementations)('the store %s', (_name, makeStore) => {
       (first![0] as { FOOD_NAME: string }).FOOD_NAME = 'changed';
     }).toThrow(TypeError);
     expect((await store.get('food'))![0].FOOD_NAME).toBe('Rice');
+    expect(() => (first as FoodItem[]).push({ ID: 2 })).toThrow(TypeError);
+    expect(() => {
+      (first as FoodItem[])[0] = { ID: 3 };
+    }).toThrow(TypeError);
+    expect(await store.get('food')).toHaveLength(1);
   });
 
   it('keeps a number without a JSON form as null', async () => {
@@ -210,5 +215,67 @@ describe('a write the backend refuses', () => {
     });
     await expect(store.set('about', 'lost')).rejects.toThrow('quota');
     expect(await store.get('about')).toBe('kept');
+  });
+});
+
+describe('the head of a stored catalogue', () => {
+  it.each<[string, unknown, number, unknown]>([
+    ['stops after the count', [{ a: 1 }, { b: 2 }, { c: 3 }], 2, [{ a: 1 }, { b: 2 }]],
+    [
+      'keeps commas and brackets inside texts',
+      [{ n: 'a, [b], {c}' }, { n: 'd' }],
+      1,
+      [{ n: 'a, [b], {c}' }],
+    ],
+    ['keeps escaped quotes', [{ n: 'say "hi", \\' }, 2], 1, [{ n: 'say "hi", \\' }]],
+    ['skips nested lists', [[1, 2, 3], [4]], 1, [[1, 2, 3]]],
+    ['gives a shorter list whole', [{ a: 1 }], 50, [{ a: 1 }]],
+    ['gives an empty list whole', [], 50, []],
+  ])('%s', async (_name, value, count, head) => {
+    const backend = new MemoryBackend();
+    backend.texts.set('food', JSON.stringify(value));
+    expect(await new TextStore(backend).head('food', count)).toEqual(head);
+  });
+
+  it('sees a write issued before it, and nothing once removed', async () => {
+    const store = createMemoryStore();
+    void store.set('food', [{ ID: 1 }, { ID: 2 }]);
+    expect(await store.head('food', 1)).toEqual([{ ID: 1 }]);
+    void store.remove('food');
+    expect(await store.head('food', 1)).toBeUndefined();
+  });
+
+  it('reads a value that is no list whole', () => {
+    expect(arrayHead('{"a": [1, 2]}', 1)).toBeUndefined();
+    expect(arrayHead('  [1, 2, 3]', 2)).toBe('[1, 2]');
+  });
+});
+
+describe('the IndexedDB store with a large catalogue', () => {
+  const large = Array.from({ length: 6000 }, (_, i) => ({
+    ID: i,
+    FOOD_NAME: `Food ${i} `.repeat(20),
+  }));
+
+  it('reads its first items after a restart without reading the whole', async () => {
+    freshIndexedDb();
+    await createIndexedDbStore('large').set('food', large);
+    const backend = new IndexedDbBackend('large');
+    const read = vi.spyOn(backend, 'read');
+    const store = new TextStore(backend);
+    expect(await store.head('food', 50)).toEqual(large.slice(0, 50));
+    expect(read).not.toHaveBeenCalled();
+    expect(await store.get('food')).toHaveLength(6000);
+  });
+
+  it('drops the kept head with its list, and when a small list replaces it', async () => {
+    freshIndexedDb();
+    const first = createIndexedDbStore('replaced');
+    await first.set('food', large);
+    await first.set('food', [{ ID: 'small' }]);
+    expect(await createIndexedDbStore('replaced').head('food', 50)).toEqual([{ ID: 'small' }]);
+    await first.set('food', large);
+    await first.remove('food');
+    expect(await createIndexedDbStore('replaced').head('food', 50)).toBeUndefined();
   });
 });

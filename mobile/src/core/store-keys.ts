@@ -50,6 +50,8 @@ export interface StoreSchema {
  * The catalogues are large, read whole at every keystroke of a search and never changed in place,
  * so readers share one frozen copy instead of each parsing their own.
  */
+export type SharedKey = typeof StoreKey.food | typeof StoreKey.exercise;
+
 export const SHARED_KEYS: ReadonlySet<StoreKeyName> = new Set<StoreKeyName>([
   StoreKey.food,
   StoreKey.exercise,

@@ -88,22 +88,54 @@ export function stampOf(date: Date): string {
 // SQLite allows 32766 bound values per statement and PostgreSQL 65535; 400 rows stay well below.
 const BATCH = 400;
 
+/** Rows read at once from a catalogue table: a few milliseconds of work. */
+const PAGE = 2000;
+
 export class CatalogueRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
   ) {}
 
+  private readonly listeners: (() => void)[] = [];
+
+  /** Calls `listener` after each change of a catalogue or text table has been committed. */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
   foods(): Promise<Food[]> {
-    return this.db.selectFrom('food').selectAll().orderBy('id').execute();
+    return this.all('food');
   }
 
   products(): Promise<Product[]> {
-    return this.db.selectFrom('product').selectAll().orderBy('id').execute();
+    return this.all('product');
   }
 
   exercises(): Promise<Exercise[]> {
-    return this.db.selectFrom('exercise').selectAll().orderBy('id').execute();
+    return this.all('exercise');
+  }
+
+  /**
+   * A whole table in pages by id, yielding between pages: SQLite reads synchronously, and one
+   * read of a 100,000-row table would hold every other request back.
+   */
+  private async all<T extends 'food' | 'product' | 'exercise'>(
+    table: T,
+  ): Promise<Selectable<Database[T]>[]> {
+    const rows: Selectable<Database[T]>[] = [];
+    let after: number | undefined;
+    for (;;) {
+      let query = this.db.selectFrom(table as 'food').selectAll();
+      if (after !== undefined) query = query.where('id', '>', after);
+      const page = (await query.orderBy('id').limit(PAGE).execute()) as unknown as Selectable<
+        Database[T]
+      >[];
+      rows.push(...page);
+      if (page.length < PAGE) return rows;
+      after = (page[page.length - 1] as { id: number }).id;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
 
   async texts(): Promise<Partial<Record<TextKey, string>>> {
@@ -158,5 +190,6 @@ export class CatalogueRepository {
         .onConflict((c) => c.column('name').doUpdateSet({ changed_at: changedAt }))
         .execute();
     });
+    for (const listener of this.listeners) listener();
   }
 }

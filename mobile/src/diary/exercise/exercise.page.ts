@@ -1,25 +1,85 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnInit } from '@angular/core';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { ExerciseItem } from '../../core/records';
+import { ServiceApi } from '../../net/endpoints';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
 
-/** Stands in for the Exercise List screen until it is built. */
+/** The exercise catalogue, opened by the diary, which records the [item, minutes] it closes with. */
 @Component({
   selector: 'page-exercise',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Exercise List</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './exercise.page.html',
+  styleUrl: './exercise.page.scss',
 })
-export class ExercisePage {}
+export class ExercisePage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly list: ExerciseList;
+  protected readonly exerciseName = exerciseName;
+
+  constructor() {
+    addIcons({ close });
+    const feedback = this.feedback;
+    this.list = new ExerciseList({
+      store: inject(KEY_VALUE_STORE),
+      api: inject(ServiceApi),
+      whileLoading: (work) => feedback.whileLoading(work),
+      now: () => Date.now(),
+      changed: () => this.changes.markForCheck(),
+    });
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected filterExercise(event: SearchbarCustomEvent): void {
+    this.list.filterExercise(event.detail.value ?? '');
+  }
+
+  protected async chooseExercise(item: Readonly<ExerciseItem>): Promise<void> {
+    const minutes = await this.feedback.actionSheet({
+      header: 'Duration',
+      choices: [...DURATIONS, { text: 'Cancel', role: 'cancel' as const }],
+    });
+    if (minutes === undefined) return;
+    const copy = JSON.parse(JSON.stringify(item)) as ExerciseItem;
+    await this.navigation.closeModal([copy, minutes]);
+  }
+
+  protected async closeModal(): Promise<void> {
+    await this.navigation.closeModal();
+  }
+}

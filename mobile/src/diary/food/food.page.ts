@@ -1,25 +1,130 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, inject, type OnInit } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { FoodItem } from '../../core/records';
+import { ServiceApi } from '../../net/endpoints';
+import { Feedback } from '../../ui/feedback';
+import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
+import {
+  FoodList,
+  PORTIONS,
+  caloriesOf,
+  foodName,
+  servingOf,
+  weightOf,
+  type FoodListDeps,
+} from './food-list';
 
-/** Stands in for the Food List screen until it is built. */
+/**
+ * The food catalogue, searched and picked from with a portion: a modal from the diary, which
+ * records the [item, portion] it closes with, or a pushed screen for browsing.
+ */
 @Component({
   selector: 'page-food',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Food List</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './food.page.html',
+  styleUrl: './food.page.scss',
 })
-export class FoodPage {}
+export class FoodPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(Feedback);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** Set by the navigation when the diary opens this screen as a modal one. */
+  @Input() modal = false;
+
+  protected readonly list: FoodList;
+  protected readonly foodName = foodName;
+  protected readonly servingOf = servingOf;
+  protected readonly caloriesOf = caloriesOf;
+  protected readonly weightOf = weightOf;
+
+  constructor() {
+    addIcons({ close });
+    const store = inject(KEY_VALUE_STORE);
+    const feedback = this.feedback;
+    const deps: FoodListDeps = {
+      store,
+      api: inject(ServiceApi),
+      whileLoading: (work) => feedback.whileLoading(work),
+      now: () => Date.now(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      changed: () => this.changes.markForCheck(),
+      afterPaint: () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      whenIdle: (work) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+        else setTimeout(work, 200);
+      },
+    };
+    this.list = new FoodList(deps);
+    void this.list.readUser();
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected filterFood(event: SearchbarCustomEvent): void {
+    void this.list.filterFood(event.detail.value ?? '');
+  }
+
+  protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.list.doInfinite();
+    await event.target.complete();
+  }
+
+  protected async chooseFood(item: Readonly<FoodItem>): Promise<void> {
+    if (!this.list.user) return;
+    const portion = await this.feedback.actionSheet({
+      header: 'Choose portion size',
+      choices: [...PORTIONS, { text: 'Cancel', role: 'cancel' as const }],
+    });
+    if (portion === undefined) return;
+    // The diary gets its own copy: the catalogue's items are shared by every reader.
+    const copy = JSON.parse(JSON.stringify(item)) as FoodItem;
+    if (this.modal) await this.navigation.closeModal([copy, portion]);
+    else await this.navigation.pop();
+  }
+
+  protected async closeModal(): Promise<void> {
+    if (this.modal) await this.navigation.closeModal();
+    else await this.navigation.pop();
+  }
+}

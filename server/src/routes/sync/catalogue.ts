@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint, FOOD_TABLES, type FoodTable } from '@kelvara/protocol';
@@ -15,30 +16,90 @@ interface Compiled {
   br: Buffer;
 }
 
-function compile(value: unknown, serialize: (value: unknown) => string): Compiled {
-  const identity = Buffer.from(serialize(value), 'utf8');
-  return {
-    etag: `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 32)}"`,
-    identity,
-    gzip: zlib.gzipSync(identity, { level: 9 }),
-    br: zlib.brotliCompressSync(identity, {
+const gzip = promisify(zlib.gzip);
+const brotliCompress = promisify(zlib.brotliCompress);
+
+/** Lets the requests that arrived meanwhile be served before the next slice of work. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Items of a long list stringified at once: a few milliseconds of work even for large items. */
+const SLICE = 500;
+
+/**
+ * The JSON text of a plain value, as JSON.stringify writes it, in parts: a long list is written a
+ * slice of items at a time, yielding between slices, so a 100,000-item catalogue never holds the
+ * event loop for long.
+ */
+export async function jsonParts(value: unknown, out: string[] = []): Promise<string[]> {
+  if (Array.isArray(value) && value.length > SLICE) {
+    out.push('[');
+    for (let i = 0; i < value.length; i += SLICE) {
+      const slice = value
+        .slice(i, i + SLICE)
+        .map((item) => (item === undefined ? 'null' : JSON.stringify(item)))
+        .join(',');
+      out.push(i === 0 ? slice : `,${slice}`);
+      await yieldToOthers();
+    }
+    out.push(']');
+  } else if (value && typeof value === 'object' && !Array.isArray(value) && !('toJSON' in value)) {
+    out.push('{');
+    let first = true;
+    for (const [name, member] of Object.entries(value)) {
+      if (member === undefined || typeof member === 'function' || typeof member === 'symbol')
+        continue;
+      out.push(`${first ? '' : ','}${JSON.stringify(name)}:`);
+      first = false;
+      await jsonParts(member, out);
+    }
+    out.push('}');
+  } else {
+    out.push(JSON.stringify(value));
+  }
+  return out;
+}
+
+/**
+ * Built off the event loop's critical path: written in slices (or by the reply's own serializer,
+ * for the small replies that need one), compressed on zlib's threads.
+ */
+async function compile(value: unknown, serialize?: (value: unknown) => string): Promise<Compiled> {
+  const parts = serialize ? [serialize(value)] : await jsonParts(value);
+  const hash = crypto.createHash('sha256');
+  const buffers: Buffer[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const buffer = Buffer.from(parts[i], 'utf8');
+    hash.update(buffer);
+    buffers.push(buffer);
+    if (i % 16 === 15) await yieldToOthers();
+  }
+  const identity = Buffer.concat(buffers);
+  const [gzipped, br] = await Promise.all([
+    gzip(identity, { level: 9 }),
+    brotliCompress(identity, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
       },
     }),
+  ]);
+  return {
+    etag: `"${hash.digest('base64url').slice(0, 32)}"`,
+    identity,
+    gzip: gzipped,
+    br,
   };
 }
 
 /**
  * A reply that is the same for everyone, built and compressed once per change of the tables it
- * shows. The key is read from the tables' stamps on every request, so each instance behind a
- * load balancer notices another's change.
+ * shows: at start, after a change made here, and, since the key is read from the tables' stamps
+ * on every request, after another instance's change.
  */
 function cachedReply(
   key: () => Promise<string>,
   build: () => Promise<unknown>,
-  serialize: (value: unknown) => string = (value) => JSON.stringify(value),
+  serialize?: (value: unknown) => string,
 ) {
   let current: { key: string; reply: Promise<Compiled> } | undefined;
   return async (): Promise<Compiled> => {
@@ -125,6 +186,14 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     faqSafeJson,
   );
+
+  // Built ahead of the first request that needs them, and again whenever a catalogue changes.
+  const warm = () => {
+    foodReply().catch((error: unknown) => app.log.error(error, 'building the food catalogue'));
+    othersReply().catch((error: unknown) => app.log.error(error, 'building the other catalogues'));
+  };
+  app.addHook('onReady', async () => warm());
+  catalogueRepo.onChange(warm);
 
   app.get(
     `/${Endpoint.syncFood}`,

@@ -1,0 +1,468 @@
+// The food list on a national-size catalogue (100,000 generated items, about 27 MB of JSON) kept
+// through the app's own IndexedDB store, in headless chromium with the CPU slowed 4x:
+// - the cold read of the stored catalogue, beside a bare JSON.parse of the same text and beside
+//   the same parse with every item deep-frozen (the guard the store used before);
+// - a keystroke to its first 50 matches, beside a bare `includes` scan of the same lower-cased
+//   names, and beside a scan that lower-cases each name per keystroke;
+// - ten characters typed at once and twenty batches scrolled: no foreign or repeated row, no batch
+//   above 50 rows;
+// - in the built app: the home's "Food List" tile to the first rows on screen, and a keystroke to
+//   its rows drawn (script time from the browser's own counters), beside the cold read above.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs';
+
+const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const OPENS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+const TERMS = ['rice', 'a', 'chicken breast', 'qqxz'];
+
+ensureAppBuilt();
+const appDir = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+
+const bundle = await build({
+  stdin: {
+    contents: [
+      `export { createIndexedDbStore } from './core/indexeddb-store';`,
+      `export { FoodList, foodName } from './diary/food/food-list';`,
+      `export { NameIndex } from './core/name-index';`,
+      `export { TextStore } from './core/key-value-store';`,
+    ].join('\n'),
+    resolveDir: path.join(root, 'mobile', 'src'),
+    loader: 'ts',
+  },
+  bundle: true,
+  format: 'iife',
+  globalName: 'kelvara',
+  write: false,
+  target: 'es2022',
+  nodePaths: [path.join(root, 'node_modules'), path.join(root, 'mobile', 'node_modules')],
+});
+const script = bundle.outputFiles[0].text;
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+// The built app and the bench's own page from one origin, so both share the app's store. The
+// service is not needed: with a fresh local stamp the food list asks it nothing.
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url, 'http://localhost');
+  if (url.pathname === '/bench.js') {
+    res.writeHead(200, { 'content-type': 'text/javascript' });
+    return res.end(script);
+  }
+  if (url.pathname === '/bench.html') {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    return res.end('<!doctype html><script src="/bench.js"></script>');
+  }
+  if (url.pathname.startsWith('/mobile/')) {
+    res.writeHead(503);
+    return res.end();
+  }
+  let file = path.join(appDir, path.normalize(url.pathname));
+  if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+    file = path.join(appDir, 'index.html');
+  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const base = `http://127.0.0.1:${server.address().port}`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('The benchmarks need Chromium: apt-get install chromium.');
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value) => `${value.toFixed(value < 10 ? 3 : 1).padStart(8)} ms`;
+const line = (label, value, baseline, baselineLabel) =>
+  console.log(
+    `${label.padEnd(44)} ${ms(value)}   ${baselineLabel.padEnd(34)} ${ms(baseline)}   ×${(value / baseline).toFixed(2)}`,
+  );
+
+async function throttled(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${base}/bench.html`);
+
+  // ---- the catalogue, written once through the app's store ---------------------------------
+  const written = await page.evaluate(async (items) => {
+    const words = [
+      'rice',
+      'chicken',
+      'breast',
+      'fried',
+      'noodle',
+      'beef',
+      'soup',
+      'curry',
+      'milk',
+      'tea',
+      'bread',
+      'sweet',
+      'sour',
+      'grilled',
+      'roasted',
+      'salad',
+      'egg',
+      'fish',
+      'prawn',
+      'tofu',
+      'banana',
+      'mango',
+      'durian',
+      'coconut',
+      'spicy',
+      'plain',
+      'brown',
+    ];
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const name = () =>
+      Array.from(
+        { length: 2 + Math.floor(rnd() * 4) },
+        () => words[Math.floor(rnd() * words.length)],
+      )
+        .join(' ')
+        .replace(/^./, (c) => c.toUpperCase());
+    const catalogue = [];
+    for (let i = 0; i < items; i++) {
+      catalogue.push(
+        i % 2 === 0
+          ? {
+              ID: i,
+              FOOD_NAME: name(),
+              FOOD_CALORIE: Math.round(rnd() * 8000) / 10,
+              FOOD_MEASUREMENT: '1 cup|1 serving (200g)',
+              FOOD_WEIGHT: 200,
+              FOOD_CARBOHYDRATE: 30.5,
+              FOOD_PROTEIN: 12.25,
+              FOOD_FAT: 7.5,
+              FOOD_SUGAR: 3.1,
+              FOOD_SALT: 0.8,
+              FOOD_CHOLESTEROL: 15,
+              FOOD_TYPE: 'generic',
+              FOOD_ICON: 'food.png',
+              FOOD_INFO: 'Nutrient values per serving as listed by the national database.',
+              SERVER_ID: 100000 + i,
+              UPDATED: '2026-12-01 10:00:00',
+            }
+          : {
+              ID: i,
+              PRODUCT_NAME: name(),
+              PRODUCT_CALORIES: Math.round(rnd() * 8000) / 10,
+              PRODUCT_MEASUREMENT: '1 pack|1 piece (30g)',
+              PRODUCT_BRAND: 'Brand ' + (i % 977),
+              PRODUCT_BARCODE: String(9550000000000 + i),
+              UPDATED: '2026-12-01 10:00:00',
+            },
+      );
+    }
+    const store = window.kelvara.createIndexedDbStore();
+    await store.set('food', catalogue);
+    await store.set('last_sync_food_local', Date.now());
+    await store.set('firstEnter', 'not first');
+    return { mb: JSON.stringify(catalogue).length / 1e6 };
+  }, ITEMS);
+  console.log(
+    `catalogue: ${ITEMS} items, ${written.mb.toFixed(1)} MB of JSON; CPU slowed ${CPU_SLOWDOWN}x`,
+  );
+
+  const cdp = await throttled(page);
+  const figures = await page.evaluate(
+    async ({ terms, rounds }) => {
+      const { createIndexedDbStore, FoodList, foodName, NameIndex, TextStore } = window.kelvara;
+      const text = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('kelvara', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').get('food');
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+        };
+      });
+      const time = (work) => {
+        const start = performance.now();
+        const result = work();
+        return [performance.now() - start, result];
+      };
+      const deepFreeze = (value) => {
+        if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+          Object.freeze(value);
+          for (const member of Object.values(value)) deepFreeze(member);
+        }
+        return value;
+      };
+      const cold = { parse: [], freeze: [], guard: [], store: [] };
+      for (let i = 0; i < 3; i++) {
+        cold.parse.push(time(() => JSON.parse(text))[0]);
+        cold.freeze.push(time(() => deepFreeze(JSON.parse(text)))[0]);
+        // The store's own guard, over a text already in memory: parse, then guard the list.
+        const inMemory = new TextStore({
+          read: async () => text,
+          write: async () => {},
+          delete: async () => {},
+        });
+        const guardStart = performance.now();
+        await inMemory.get('food');
+        cold.guard.push(performance.now() - guardStart);
+        // A restarted app: a new store reads the text from IndexedDB and parses it.
+        const store = createIndexedDbStore();
+        const start = performance.now();
+        await store.get('food');
+        cold.store.push(performance.now() - start);
+      }
+
+      // The list as the screen uses it; rows are only counted, the screen draws them.
+      const store = createIndexedDbStore();
+      const list = new FoodList({
+        store,
+        api: {},
+        whileLoading: (work) => work(),
+        now: () => Date.now(),
+        wait: () => Promise.resolve(),
+        changed: () => {},
+      });
+      await list.load();
+      const plain = JSON.parse(text);
+      const names = plain.map(foodName);
+      // Built once per stored catalogue, by the screen once its first rows are drawn.
+      const [buildIndex, index] = time(() => new NameIndex(names));
+      const lowered = names.map((name) => name.toLowerCase());
+      const firstFifty = (names, needle) => {
+        const found = [];
+        for (let i = 0; i < names.length && found.length < 50; i++)
+          if (names[i].includes(needle)) found.push(i);
+        return found;
+      };
+      const keystroke = {};
+      for (const term of terms) {
+        const ours = [];
+        const bare = [];
+        const perKeystroke = [];
+        const scan = [];
+        let shown = 0;
+        // Each sample is the mean of REPEAT runs: one run of a common text is below the timer's
+        // resolution.
+        const REPEAT = 20;
+        for (let i = 0; i < rounds; i++) {
+          let spent = 0;
+          for (let r = 0; r < REPEAT; r++) {
+            await list.filterFood('x');
+            const start = performance.now();
+            await list.filterFood(term);
+            spent += performance.now() - start;
+          }
+          ours.push(spent / REPEAT);
+          shown = list.foodsFilter.length;
+          bare.push(
+            time(() => {
+              for (let r = 0; r < REPEAT; r++) firstFifty(lowered, term);
+            })[0] / REPEAT,
+          );
+          scan.push(
+            time(() => {
+              for (let r = 0; r < REPEAT; r++) index.scan(term, 0, 50);
+            })[0] / REPEAT,
+          );
+          perKeystroke.push(
+            time(() => {
+              for (let r = 0; r < REPEAT; r++) {
+                const found = [];
+                for (let j = 0; j < plain.length && found.length < 50; j++)
+                  if (foodName(plain[j]).toLowerCase().includes(term)) found.push(j);
+              }
+            })[0] / REPEAT,
+          );
+        }
+        keystroke[term] = { ours, bare, perKeystroke, scan, shown };
+      }
+
+      // Ten characters typed at once, with a scroll batch waiting among them.
+      const finalText = 'chicken br';
+      const typing = [];
+      for (let i = 1; i <= finalText.length; i++) {
+        typing.push(list.filterFood(finalText.slice(0, i)));
+        if (i % 3 === 0) typing.push(list.doInfinite());
+      }
+      await Promise.all(typing);
+      const rows = list.foodsFilter;
+      const foreign = rows.filter(
+        (item) => !foodName(item).toLowerCase().includes(finalText),
+      ).length;
+      const repeated = rows.length - new Set(rows).size;
+
+      // Scrolling to 1,000 rows: twenty batches, none above 50.
+      await list.filterFood('');
+      let largestBatch = list.foodsFilter.length;
+      for (let i = 0; i < 19; i++) {
+        const before = list.foodsFilter.length;
+        await list.doInfinite();
+        largestBatch = Math.max(largestBatch, list.foodsFilter.length - before);
+      }
+      return {
+        cold,
+        keystroke,
+        typed: { rows: rows.length, foreign, repeated },
+        scrolled: { rows: list.foodsFilter.length, largestBatch },
+        buildIndex,
+      };
+    },
+    { terms: TERMS, rounds: ROUNDS },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  console.log('\ncold read of the stored catalogue (median of 3)');
+  line(
+    'store.get from IndexedDB: read, parse, guard',
+    median(figures.cold.store),
+    median(figures.cold.parse),
+    'bare JSON.parse of the text',
+  );
+  line(
+    "JSON.parse + the store's guard of the list",
+    median(figures.cold.guard),
+    median(figures.cold.parse),
+    'bare JSON.parse of the text',
+  );
+  line(
+    'JSON.parse + deep freeze of every item',
+    median(figures.cold.freeze),
+    median(figures.cold.parse),
+    'bare JSON.parse of the text',
+  );
+
+  console.log(`name index of the catalogue, built once: ${ms(figures.buildIndex)}`);
+  console.log(
+    `\na keystroke to its first 50 matches (median of ${ROUNDS}; goal ≤ 16 ms, within 1.5x)`,
+  );
+  for (const term of TERMS) {
+    const k = figures.keystroke[term];
+    line(
+      `"${term}" (${k.shown} rows): name index scan`,
+      median(k.scan),
+      median(k.bare),
+      'bare includes scan, names lowered',
+    );
+    line(
+      `"${term}": the list's whole keystroke`,
+      median(k.ours),
+      median(k.bare),
+      'bare includes scan, names lowered',
+    );
+    line(
+      `"${term}" lowering each name per keystroke`,
+      median(k.perKeystroke),
+      median(k.bare),
+      'bare includes scan, names lowered',
+    );
+  }
+
+  console.log('\nten characters typed at once, a batch waiting among them');
+  console.log(
+    `  ${figures.typed.rows} rows for "chicken br": ${figures.typed.foreign} not matching, ${figures.typed.repeated} repeated`,
+  );
+  console.log(
+    `scrolled to ${figures.scrolled.rows} rows: largest batch ${figures.scrolled.largestBatch} rows`,
+  );
+  if (figures.typed.foreign || figures.typed.repeated || figures.scrolled.largestBatch > 50)
+    process.exitCode = 1;
+
+  // ---- the built app -----------------------------------------------------------------------
+  const opens = [];
+  const keys = [];
+  // The first run loads the app's files into the browser's cache, as an installed app has them.
+  for (let run = -1; run < OPENS; run++) {
+    const app = await context.newPage();
+    await app.goto(`${base}/`);
+    const tile = app.locator('page-home ion-card[button]').filter({ hasText: 'Food List' });
+    await tile.waitFor();
+    const appCdp = await throttled(app);
+    await app.evaluate(() => {
+      window.__rowsAt = 0;
+      window.__pageAt = 0;
+      const look = () => {
+        if (!window.__pageAt && document.querySelector('page-food ion-title'))
+          window.__pageAt = performance.now();
+        if (document.querySelector('page-food .food-row h2')) window.__rowsAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      document.addEventListener(
+        'click',
+        () => ((window.__tapAt = performance.now()), requestAnimationFrame(look)),
+        { once: true, capture: true },
+      );
+    });
+    await tile.click();
+    await app.waitForFunction(() => window.__rowsAt > 0, null, { timeout: 60_000 });
+    const open = await app.evaluate(() => window.__rowsAt - window.__tapAt);
+    if (run >= 0) opens.push(open);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        await app.evaluate(() => [
+          window.__pageAt - window.__tapAt,
+          window.__rowsAt - window.__tapAt,
+        ]),
+      );
+
+    // A keystroke: script time from the browser's counters until the rows for it are drawn.
+    const searchbox = app.locator('page-food input');
+    for (const term of ['r', 'ri', 'ric', 'rice']) {
+      const before = await appCdp.send('Performance.getMetrics');
+      await searchbox.evaluate((input, value) => {
+        input.value = value;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      }, term);
+      await app.waitForFunction((t) => {
+        const names = [...document.querySelectorAll('page-food .food-row h2')];
+        return names.length > 0 && names.every((n) => n.textContent.toLowerCase().includes(t));
+      }, term);
+      const after = await appCdp.send('Performance.getMetrics');
+      const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
+      if (term === 'rice' && run >= 0) keys.push((script(after) - script(before)) * 1000);
+    }
+    await app.close();
+  }
+  console.log(`\nthe built app (median of ${OPENS}; goal ≤ 300 ms to the first rows)`);
+  line(
+    '"Food List" tile to its first rows on screen',
+    median(opens),
+    median(figures.cold.store),
+    'cold store.get of the catalogue',
+  );
+  line('keystroke to its 50 rows drawn, script time', median(keys), 16, 'goal');
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test';
+import { activeScreen, screenTitle } from '../../support/screens';
+import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+
+interface ServiceFood {
+  FOOD_NAME?: string;
+  PRODUCT_NAME?: string;
+}
+
+/** The catalogue as the service serves it, the first table's items first. */
+async function serviceCatalogue(page: Page): Promise<ServiceFood[]> {
+  const reply = await page.request.get('/mobile/sync/sync_food.php');
+  const { sync } = (await reply.json()) as {
+    sync: { FOODMALAYSIA: ServiceFood[]; FOODPRODUCTS: ServiceFood[] };
+  };
+  return [...sync.FOODMALAYSIA, ...sync.FOODPRODUCTS];
+}
+
+async function serviceStamp(page: Page, table: string): Promise<unknown> {
+  const reply = await page.request.get(`/mobile/sync/last_sync.php?table=${table}`);
+  return ((await reply.json()) as { sync: { MESSAGE?: unknown } }).sync.MESSAGE;
+}
+
+const nameOf = (item: ServiceFood) => item.FOOD_NAME || item.PRODUCT_NAME || '';
+const rowNames = (page: Page) => activeScreen(page).locator('.food-row h2');
+
+async function openFoodListFromHome(page: Page): Promise<void> {
+  await page.locator('page-home ion-card[button]').filter({ hasText: 'Food List' }).click();
+  await expect(screenTitle(page)).toHaveText(/^Food List/);
+}
+
+test('the first opening downloads the catalogue, keeps it with its stamp, and searches it', async ({
+  page,
+}) => {
+  await openWithStore(page, ONBOARDED);
+  const download = page.waitForRequest('**/mobile/sync/sync_food.php');
+  await openFoodListFromHome(page);
+  await download;
+  await expect(activeScreen(page).getByText('Last sync a few seconds ago')).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('Food List - 70++ results');
+  await expect(rowNames(page)).toHaveCount(50);
+
+  const catalogue = await serviceCatalogue(page);
+  const stored = await readStore<ServiceFood[]>(page, 'food');
+  expect(stored?.length).toBe(catalogue.length);
+  const [first, second] = [
+    await serviceStamp(page, 'food_malaysia'),
+    await serviceStamp(page, 'food_ravo'),
+  ];
+  expect(await readStore(page, 'last_sync_food')).toBe(
+    String(second) > String(first) ? second : first,
+  );
+
+  const search = activeScreen(page).getByRole('searchbox');
+  await search.fill('rice');
+  const expected = catalogue
+    .map(nameOf)
+    .filter((name) => name.toLowerCase().includes('rice'))
+    .slice(0, 50);
+  expect(expected.length).toBeGreaterThan(0);
+  await expect(rowNames(page)).toHaveText(expected);
+
+  await search.fill('no food is called this');
+  await expect(activeScreen(page).getByText('No result')).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('Food List - 0 results');
+});
+
+test('a guest tapping a food stays on the list, with no portion sheet', async ({ page }) => {
+  await openWithStore(page, ONBOARDED);
+  await openFoodListFromHome(page);
+  await rowNames(page).first().click();
+  await expect(screenTitle(page)).toHaveText('Food List - 70++ results');
+  await expect(page.getByText('Choose portion size')).toHaveCount(0);
+});
+
+test('with the stored catalogue removed, the next opening downloads it again', async ({ page }) => {
+  await openWithStore(page, {
+    ...ONBOARDED,
+    last_sync_food_local: Date.now() - 60 * 60 * 1000,
+    last_sync_food: '2000-01-01 00:00:00',
+  });
+  const download = page.waitForRequest('**/mobile/sync/sync_food.php');
+  await openFoodListFromHome(page);
+  await download;
+  await expect(activeScreen(page).getByText('Last sync an hour ago')).toBeVisible();
+  await expect(rowNames(page)).toHaveCount(50);
+  expect((await readStore<unknown[]>(page, 'food'))?.length).toBe(
+    (await serviceCatalogue(page)).length,
+  );
+});

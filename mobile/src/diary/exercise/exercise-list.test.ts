@@ -1,0 +1,125 @@
+import { createMemoryStore } from '../../core/memory-store';
+import type { ExerciseItem } from '../../core/records';
+import type { OthersReply, Outcome } from '../../net/endpoints';
+import { DURATIONS, ExerciseList, matchExercises, type ExerciseListDeps } from './exercise-list';
+
+const NOW = Date.parse('2026-12-23T12:00:00Z');
+const MINUTE = 60_000;
+const FRESH: ExerciseItem[] = [
+  { ID: 1, EXERCISE_NAME: 'Walking, brisk', EXERCISE_CALORIES: 0.07 },
+  { ID: 2, EXERCISE_NAME: 'Swimming', EXERCISE_CALORIES: 0.1 },
+];
+const OLD: ExerciseItem[] = [{ ID: 9, EXERCISE_NAME: 'Old walk' }];
+
+function setUp(
+  stored: Record<string, unknown>,
+  reply: Outcome<OthersReply> = { ok: true, value: { exercise: FRESH } },
+) {
+  const store = createMemoryStore();
+  for (const [key, value] of Object.entries(stored)) store.texts.set(key, JSON.stringify(value));
+  const overlays: string[] = [];
+  let requests = 0;
+  const shown: string[][] = [];
+  const list: ExerciseList = new ExerciseList({
+    store,
+    api: {
+      getOthers: async () => {
+        requests++;
+        return reply;
+      },
+    },
+    whileLoading: async (work) => {
+      overlays.push('open');
+      try {
+        return await work();
+      } finally {
+        overlays.push('closed');
+      }
+    },
+    now: () => NOW,
+    changed: () => shown.push(list.exercisesFilter.map((e) => e.EXERCISE_NAME ?? '')),
+  } satisfies ExerciseListDeps);
+  const read = (key: string) => JSON.parse(store.texts.get(key) ?? 'null') as unknown;
+  return { list, overlays, read, shown, requests: () => requests };
+}
+
+describe('the exercise list opening', () => {
+  it('on the very first opening downloads twice, each under its own overlay', async () => {
+    const { list, overlays, read, requests } = setUp({});
+    await list.load();
+    expect(requests()).toBe(2);
+    expect(overlays).toEqual(['open', 'open', 'closed', 'closed']);
+    expect(read('exercise')).toEqual(FRESH);
+    expect(read('last_sync_exercise_local')).toBe(NOW);
+    expect(list.exercisesFilter).toEqual(FRESH);
+  });
+
+  it('30 minutes after a download shows the stored copy and asks nothing', async () => {
+    const { list, requests, read } = setUp({
+      exercise: OLD,
+      last_sync_exercise_local: NOW - 30 * MINUTE,
+    });
+    await list.load();
+    expect(requests()).toBe(0);
+    expect(list.exercisesFilter).toEqual(OLD);
+    expect(read('last_sync_exercise_local')).toBe(NOW - 30 * MINUTE);
+  });
+
+  it('61 minutes after shows the stored copy at once, then the downloaded one', async () => {
+    const { list, requests, read, shown } = setUp({
+      exercise: OLD,
+      last_sync_exercise_local: NOW - 61 * MINUTE,
+    });
+    await list.load();
+    expect(requests()).toBe(1);
+    expect(shown).toEqual([['Old walk'], ['Walking, brisk', 'Swimming']]);
+    expect(read('last_sync_exercise_local')).toBe(NOW);
+  });
+
+  it('keeps what it showed, and closes the overlay, when the download fails or lacks the list', async () => {
+    for (const reply of [
+      { ok: false, failure: 'network' } as const,
+      { ok: true, value: {} } as const,
+    ]) {
+      const { list, read, overlays } = setUp({ exercise: OLD, last_sync_exercise_local: 0 }, reply);
+      await list.load();
+      expect(list.exercisesFilter).toEqual(OLD);
+      expect(read('exercise')).toEqual(OLD);
+      expect(overlays).toEqual(['open', 'closed']);
+    }
+  });
+
+  it('drops a filter typed before a download completes, until the text changes again', async () => {
+    const { list } = setUp({ exercise: OLD, last_sync_exercise_local: 0 });
+    const opening = list.load();
+    list.filterExercise('swim');
+    await opening;
+    expect(list.exercisesFilter).toEqual(FRESH);
+    list.filterExercise('swim');
+    expect(list.exercisesFilter.map((e) => e.ID)).toEqual([2]);
+  });
+});
+
+describe('the exercise search', () => {
+  const items: ExerciseItem[] = [
+    { EXERCISE_NAME: 'Walking, brisk' },
+    { EXERCISE_NAME: 'Jogging' },
+    { EXERCISE_NAME: 'Race WALK' },
+    { EXERCISE_NAME: 'Sidewalk chalk' },
+    {},
+  ];
+  it.each<[string, number]>([
+    ['WALK', 3],
+    ['', 5],
+    ['g, b', 1],
+    ['rowing', 0],
+  ])('for %j shows %i items', (term, count) => {
+    expect(matchExercises(items, term)).toHaveLength(count);
+  });
+});
+
+it('offers twelve durations up to three hours, the hours in minutes', () => {
+  expect(DURATIONS.map((d) => d.value)).toEqual([1, 2, 3, 4, 5, 10, 15, 20, 30, 60, 120, 180]);
+  expect(DURATIONS.find((d) => d.text === '2 hour(s)')?.value).toBe(120);
+  expect(DURATIONS.find((d) => d.text === '3 hour(s)')?.value).toBe(180);
+});
