@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { toast } from '../../support/account-screens';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { SideMenu } from '../../support/side-menu';
+import { measures } from '../info/measures';
+
+interface ServiceFood {
+  FOOD_NAME?: string;
+  FOOD_CALORIE?: number;
+  PRODUCT_NAME?: string;
+  PRODUCT_CALORIES?: number;
+}
+interface ServiceExercise {
+  EXERCISE_NAME: string;
+  EXERCISE_CALORIES: number;
+}
+
+/** The first food of the service's catalogue whose name holds the text, as the list orders it. */
+async function firstFood(page: Page, text: string) {
+  const reply = await page.request.get('/mobile/sync/sync_food.php');
+  const { sync } = (await reply.json()) as {
+    sync: { FOODMALAYSIA: ServiceFood[]; FOODPRODUCTS: ServiceFood[] };
+  };
+  const found = [...sync.FOODMALAYSIA, ...sync.FOODPRODUCTS].find((item) =>
+    (item.FOOD_NAME || item.PRODUCT_NAME || '').toLowerCase().includes(text),
+  );
+  if (!found) throw new Error(`no food holds "${text}"`);
+  return {
+    name: found.FOOD_NAME || found.PRODUCT_NAME || '',
+    calories: Number(found.FOOD_CALORIE ?? found.PRODUCT_CALORIES),
+  };
+}
+
+async function firstExercise(page: Page): Promise<ServiceExercise> {
+  const reply = await page.request.get('/mobile/sync/synctable_others.php');
+  const { sync } = (await reply.json()) as { sync: { EXERCISEDATA: ServiceExercise[] } };
+  const first = sync.EXERCISEDATA.at(0);
+  if (!first) throw new Error('the service has no exercises');
+  return first;
+}
+
+async function serviceDiary(page: Page, email: string) {
+  const reply = await page.request.post('/mobile/sync/get_diary.php', { multipart: { email } });
+  const { sync } = (await reply.json()) as { sync: Record<string, string | undefined> };
+  const list = (name: string) => JSON.parse(sync[name] ?? '[]') as Record<string, unknown>[];
+  return { diary: list('DIARY'), exercise: list('EXERCISE') };
+}
+
+const card = (page: Page, name: string) => activeScreen(page).locator(`[data-test="${name}"]`);
+
+test.use({ measures });
+
+test('a food and an exercise chosen in the real lists land on the diary and at the service', async ({
+  page,
+  account,
+}) => {
+  const food = await firstFood(page, 'rice');
+  const exercise = await firstExercise(page);
+  await openSignedIn(page, account);
+  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await expect(screenTitle(page)).toHaveText('Diary');
+
+  await card(page, 'meal-lunch').getByText('Add Food').click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('ion-title')).toHaveText(/^Food List/);
+  await modal.getByRole('searchbox').fill('rice');
+  await modal.locator('.food-row').filter({ hasText: food.name }).first().click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '1 Serving(s)' }).click();
+  await expect(modal).toHaveCount(0);
+  const lunch = card(page, 'meal-lunch');
+  await expect(lunch.locator('.entry-name')).toHaveText([food.name]);
+  await expect(lunch).toContainText(`+${Math.trunc(food.calories)}kcal`);
+
+  await card(page, 'exercise').getByText('Add Exercise').click();
+  await expect(modal).toBeVisible();
+  await modal.locator('ion-item').filter({ hasText: exercise.EXERCISE_NAME }).first().click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '30 minute(s)' }).click();
+  await expect(modal).toHaveCount(0);
+  const burnt = Math.trunc(exercise.EXERCISE_CALORIES * measures.weight * 30);
+  await expect(card(page, 'exercise')).toContainText(`-${burnt}kcal`);
+
+  await expect
+    .poll(async () => {
+      const copy = await serviceDiary(page, account.email);
+      return [copy.diary.length, copy.exercise.length];
+    })
+    .toEqual([1, 1]);
+  const copy = await serviceDiary(page, account.email);
+  expect(copy.diary[0]).toMatchObject({ type: 'lunch', size: 1 });
+  expect(copy.exercise[0]).toMatchObject({ duration: 30 });
+});
+
+test('after "Reset Data" the next food list opening downloads the catalogue again', async ({
+  page,
+  account,
+}) => {
+  await openSignedIn(page, account);
+  const modal = page.locator('ion-modal');
+  const openFoodList = async () => {
+    const download = page.waitForRequest('**/mobile/sync/sync_food.php');
+    await card(page, 'meal-breakfast').getByText('Add Food').click();
+    await download;
+    await expect(modal.locator('ion-title')).toHaveText('Food List - 70++ results');
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+  };
+  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openFoodList();
+  await goBack(page);
+
+  const menu = new SideMenu(page);
+  await menu.open();
+  await menu.choose('Setting');
+  await activeScreen(page).locator('ion-item').filter({ hasText: 'Reset Data' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sync' }).click();
+  await expect(toast(page, 'Data has been reset!')).toBeVisible();
+  await goBack(page);
+
+  await menu.open();
+  await menu.choose('Diary');
+  await expect(screenTitle(page)).toHaveText('Diary');
+  await openFoodList();
+});
