@@ -56,6 +56,20 @@ export default tseslint.config(
     rules: {
       // Angular's validators and Ionic's controllers are handed over unbound by design.
       '@typescript-eslint/unbound-method': 'off',
+      // The barrel pulls every Ionic component (inputs, overlays, the router) into the first
+      // screen's download; each piece comes from its own entry point instead.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each piece from its own entry: '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
       // Angular's providers take option objects where their types name classes.
       '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
       '@angular-eslint/component-selector': [

@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformServices } from '../platform/providers';
 import { Feedback, IonicFeedback } from '../ui/feedback';
 import { IonicNavigation, Navigation, SCREEN_TABLE } from '../ui/navigation';

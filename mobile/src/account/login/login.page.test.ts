@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonCard, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
 import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../../ui/navigation';

@@ -1,5 +1,5 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';

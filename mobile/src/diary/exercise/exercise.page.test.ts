@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryStore } from '../../core/memory-store';
 import type { ExerciseItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryStore } from '../../core/memory-store';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection } from '../../net/testing';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from '../../platform/platform';
 import { AppAvailability, SystemOpener } from '../../platform/system-opener';

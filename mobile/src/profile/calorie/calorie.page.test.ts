@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BmiProvider } from '../../core/bmi.provider';
 import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';

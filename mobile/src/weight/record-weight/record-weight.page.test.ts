@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import dayjs from 'dayjs/esm';
 import { BmiProvider } from '../../core/bmi.provider';
 import type { KeyValueStore } from '../../core/key-value-store';
