@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ui/ionic';
 import { providePlatformServices } from '../platform/providers';
 import { Feedback, IonicFeedback } from '../ui/feedback';
 import { IonicNavigation, Navigation, SCREEN_TABLE } from '../ui/navigation';
@@ -10,7 +10,7 @@ import { provideKelvaraServices } from './services';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     provideKelvaraServices(),
     providePlatformServices(),
     { provide: SCREEN_TABLE, useValue: screens },

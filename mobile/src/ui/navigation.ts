@@ -1,4 +1,13 @@
-import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  createEnvironmentInjector,
+  inject,
+  type Type,
+} from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
@@ -65,16 +74,31 @@ export abstract class Navigation {
 export class IonicNavigation extends Navigation {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly injector = inject(Injector);
-  // Modals and popovers load their code at first use, not with the first screen.
-  private readonly modals = async () =>
-    this.injector.get(
-      await import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-    );
-  private readonly popovers = async () =>
-    this.injector.get(
-      await import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
-    );
+  private readonly environment = inject(EnvironmentInjector);
+  private overlays?: Promise<{ modals: ModalController; popovers: PopoverController }>;
+
+  /**
+   * Modals and popovers load their code when the first one opens, not with the first screen; their
+   * controllers live in an injector of their own below the app's.
+   */
+  private overlayControllers() {
+    this.overlays ??= Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('@ionic/angular/popover-controller'),
+    ]).then(([modal, popover]) => {
+      const injector = createEnvironmentInjector(
+        [modal.ModalController, popover.PopoverController],
+        this.environment,
+      );
+      return {
+        modals: injector.get(modal.ModalController),
+        popovers: injector.get(popover.PopoverController),
+      };
+    });
+    return this.overlays;
+  }
+  private readonly modals = async () => (await this.overlayControllers()).modals;
+  private readonly popovers = async () => (await this.overlayControllers()).popovers;
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
   private readonly attached = new Promise<HTMLIonNavElement>(
