@@ -118,3 +118,22 @@ export function passwordLength(password: string): number {
   // Code points, not UTF-16 units, so a character outside the basic plane counts once.
   return Array.from(password).length;
 }
+
+export const MAX_NAME_LENGTH = 100;
+// Control characters, line and paragraph separators and the marks that reverse text direction:
+// none belongs in a name, and each can make a name read as something else.
+const NAME_CONTROLS = /[\p{Cc}\p{Zl}\p{Zp}\u202a-\u202e\u2066-\u2069]/u;
+
+/** A person's name as typed, trimmed; undefined when empty, too long or holding controls. */
+export function readName(text: string): string | undefined {
+  const name = text.trim();
+  if (name === '' || NAME_CONTROLS.test(name) || passwordLength(name) > MAX_NAME_LENGTH)
+    return undefined;
+  return name;
+}
+
+/** A name from elsewhere (a Facebook profile) made fit to keep: controls blanked, cut short. */
+export function cleanName(text: string): string {
+  const blanked = text.replace(new RegExp(NAME_CONTROLS.source, 'gu'), ' ');
+  return Array.from(blanked.trim()).slice(0, MAX_NAME_LENGTH).join('').trim();
+}

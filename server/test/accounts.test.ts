@@ -45,8 +45,12 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('your Kelvara account is active');
-    // The link works once.
-    expect((await service.app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(400);
+    // Opened again (a mail scanner got there first), the link says the account is active.
+    const again = await service.app.inject({ method: 'GET', url: link.pathname });
+    expect([again.statusCode, again.body]).toEqual([
+      200,
+      expect.stringContaining('already active'),
+    ]);
 
     const login = await phone.post('login/login.php', {
       email: 'ANN@example.com',
@@ -71,6 +75,24 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
+  it("keeps the registrant's name out of the mail sent to the address", async () => {
+    const name = 'Click http://evil.example to verify';
+    const reply = await register(new Phone(service.app), 'named@example.com', 'secret-1', name);
+    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    const mail = service.mails.sent.find((m) => m.to === 'named@example.com')!;
+    expect(mail.text).not.toContain('evil');
+    expect(mail.text).toContain('someone asked for a Kelvara account at this e-mail address');
+    expect(mail.text).toContain('If it was not you, do not open the link');
+    // A name of exactly 100 characters is still a name.
+    const long = await register(
+      new Phone(service.app),
+      'long@example.com',
+      'secret-1',
+      'ü'.repeat(100),
+    );
+    expect(long.json().login.STATUS).toBe('SUCCESS');
+  });
+
   it('answers EXIST for a known e-mail in any letter case', async () => {
     await register(new Phone(service.app), 'bob@example.com');
     const again = await register(
@@ -92,6 +114,19 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       { email: 'a+b@example.com', password: 'secret-1', fullname: 'X' },
     ],
     ['an empty name', { email: 'x1@example.com', password: 'secret-1', fullname: '   ' }],
+    [
+      'a name carrying lines of its own',
+      { email: 'x3@example.com', password: 'secret-1', fullname: 'Ann\r\n\r\nVisit http://evil' },
+    ],
+    ['a name with a tab', { email: 'x4@example.com', password: 'secret-1', fullname: 'A\tB' }],
+    [
+      'a name that turns text around',
+      { email: 'x5@example.com', password: 'secret-1', fullname: 'Ann \u202emoc.live' },
+    ],
+    [
+      'a name of 101 characters',
+      { email: 'x6@example.com', password: 'secret-1', fullname: 'n'.repeat(101) },
+    ],
     [
       'a password under 6 characters',
       { email: 'x2@example.com', password: 'abcde', fullname: 'X' },

@@ -35,7 +35,7 @@ const retrieve: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (ap
           to: account.email,
           subject: 'Choose a new Kelvara password',
           text:
-            `Hello ${account.fullname},\n\n` +
+            `Hello,\n\n` +
             `someone (we hope you) asked to reset the password of your Kelvara\n` +
             `account. Open this link within 30 minutes to choose a new one:\n\n${link}\n\n` +
             `The link works once. If you did not ask for it, ignore this mail:\n` +
