@@ -6,7 +6,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
 import database from './plugins/database.ts';
-import forms, { BODY_LIMIT } from './plugins/forms.ts';
+import forms, { FORM_LIMIT } from './plugins/forms.ts';
 import mail from './plugins/mail.ts';
 import passwords from './plugins/passwords.ts';
 import rateLimits from './plugins/rate-limits.ts';
@@ -60,8 +60,17 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.log ? { ...logger, level: config.logLevel } : false,
-    bodyLimit: BODY_LIMIT,
+    // Each route takes a small form unless it says otherwise (only the two list uploads do).
+    bodyLimit: FORM_LIMIT,
     trustProxy: false,
+    // A request must arrive whole within this time, so a client trickling its body is cut off
+    // rather than holding a connection open; headers must arrive sooner still.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: config.timeouts.checkEveryMs,
+    },
   });
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');

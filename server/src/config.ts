@@ -20,6 +20,24 @@ export interface RateLimits {
   facebookPerAccount: Limit;
 }
 
+/** How long a client may take over a request before its connection is closed. */
+export interface Timeouts {
+  /** The whole request, headers and body. */
+  requestMs: number;
+  headersMs: number;
+  /** Silence on a connection. */
+  idleMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  idleMs: 30_000,
+  checkEveryMs: 5_000,
+};
+
 export interface ServiceConfig {
   host: string;
   port: number;
@@ -36,6 +54,7 @@ export interface ServiceConfig {
   /** Origins other than our own that may call the protocol (a packaged app's web view). */
   corsOrigins: string[];
   rateLimits: RateLimits;
+  timeouts: Timeouts;
   /** Whether the console gets a log (never with bodies, cookies or tokens). */
   log: boolean;
   /** Its level: "warn" by default, "info" to see every request. */
@@ -92,6 +111,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     facebook,
     corsOrigins: list(env['CORS_ORIGINS']),
     rateLimits: defaultRateLimits,
+    timeouts: defaultTimeouts,
     log: env['LOG'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'warn',
   };

@@ -1,6 +1,11 @@
 import crypto from 'node:crypto';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
 import { formField } from './forms.ts';
@@ -50,6 +55,11 @@ declare module 'fastify' {
      * the form field `field`, which the handler then finds with `ownerOf`.
      */
     requireOwner(field: string): preHandlerAsyncHookHandler;
+    /**
+     * A hook, run before the body is read, that lets a request through only with a live session
+     * (of any account: which one the body names is `requireOwner`'s to check).
+     */
+    requireSession: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     /** The account whose session sent the request, once `requireOwner` has let it through. */
@@ -115,6 +125,14 @@ export default fp<{ secure: boolean }>(
     };
     app.decorate('sessions', sessions);
     app.decorateRequest('owner', null);
+    app.decorate('requireSession', async function requireSession(request, reply) {
+      const tokenHash = sessions.tokenHashOf(request);
+      if (!tokenHash || (await app.repos.sessions.accountOf(tokenHash)) === undefined) {
+        // The body is not read: the connection closes after the refusal.
+        reply.header('connection', 'close');
+        throw new Unauthorized();
+      }
+    } satisfies onRequestAsyncHookHandler);
     app.decorate('requireOwner', (field: string): preHandlerAsyncHookHandler => {
       return async function requireOwner(request, reply) {
         const account = await sessions.accountFor(request, formField(request, field), reply);
