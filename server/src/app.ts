@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
+import background from './plugins/background.ts';
 import database from './plugins/database.ts';
 import forms, { FORM_LIMIT } from './plugins/forms.ts';
 import mail from './plugins/mail.ts';
@@ -125,6 +126,7 @@ export async function buildApp(
   });
   await app.register(forms);
   await app.register(passwords);
+  await app.register(background);
   await app.register(mail, {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,

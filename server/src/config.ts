@@ -15,7 +15,8 @@ export interface RateLimits {
   registrationPerAddress: Limit;
   registrationPerAccount: Limit;
   recoveryPerAddress: Limit;
-  recoveryPerAccount: Limit;
+  /** Recovery mails sent to one account; past it, requests still answer alike. */
+  recoveryMailsPerAccount: Limit;
   facebookPerAddress: Limit;
   facebookPerAccount: Limit;
 }
@@ -71,7 +72,7 @@ export const defaultRateLimits: RateLimits = {
   registrationPerAddress: { max: 200, windowMs: 60 * MINUTE },
   registrationPerAccount: { max: 5, windowMs: 60 * MINUTE },
   recoveryPerAddress: { max: 100, windowMs: 60 * MINUTE },
-  recoveryPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  recoveryMailsPerAccount: { max: 3, windowMs: 60 * MINUTE },
   facebookPerAddress: { max: 300, windowMs: 15 * MINUTE },
   facebookPerAccount: { max: 20, windowMs: 15 * MINUTE },
 };

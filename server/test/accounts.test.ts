@@ -160,10 +160,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('renews the session at each sign-in and ends it at sign-out', async () => {
     const { phone } = await signedIn(service, 'dan@example.com');
-    const before = phone.cookieHeader;
-    const oldToken = before.split('=')[1];
+    const oldToken = phone.cookie(SESSION_COOKIE)!;
     await phone.post('login/login.php', { email: 'dan@example.com', password: 'secret-1' });
-    expect(phone.cookieHeader).not.toBe(before);
+    expect(phone.cookie(SESSION_COOKIE)).not.toBe(oldToken);
 
     // The replaced session no longer opens the account.
     const stale = await service.app.inject({
@@ -182,7 +181,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('stores only a hash of the session token and an Argon2id hash of the password', async () => {
     const { phone, user } = await signedIn(service, 'erin@example.com', 'erins-password');
-    const token = phone.cookieHeader.split('=')[1];
+    const token = phone.cookie(SESSION_COOKIE)!;
     const sessions = await service.app.db
       .selectFrom('session')
       .selectAll()

@@ -18,12 +18,12 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
           200: envelopeSchema('login', { USER_INFO: Type.Optional(userInfoSchema) }),
         },
       },
-      preHandler: app.limitAttempts(
-        'login',
-        limits.loginPerAddress,
-        limits.loginPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('login', {
+        perAddress: limits.loginPerAddress,
+        perAccount: limits.loginPerAccount,
+        accountField: 'email',
+        knownDevices: true,
+      }),
     },
     async (request, reply) => {
       const { email, password } = request.body;

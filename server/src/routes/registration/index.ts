@@ -37,12 +37,11 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         }),
         response: replies,
       },
-      preHandler: app.limitAttempts(
-        'registration',
-        limits.registrationPerAddress,
-        limits.registrationPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('registration', {
+        perAddress: limits.registrationPerAddress,
+        perAccount: limits.registrationPerAccount,
+        accountField: 'email',
+      }),
     },
     async (request) => {
       const { email, password } = request.body;
@@ -101,12 +100,11 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         }),
         response: replies,
       },
-      preHandler: app.limitAttempts(
-        'facebook',
-        limits.facebookPerAddress,
-        limits.facebookPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('facebook', {
+        perAddress: limits.facebookPerAddress,
+        perAccount: limits.facebookPerAccount,
+        accountField: 'email',
+      }),
     },
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
