@@ -27,6 +27,10 @@ declare module 'fastify' {
     /** The member every reply of the route is wrapped in, refusals included. */
     envelope?: Envelope;
   }
+  interface FastifyInstance {
+    /** The service's clock (tests move it). */
+    now: () => Date;
+  }
 }
 
 export interface BuildOptions {
@@ -75,6 +79,7 @@ export async function buildApp(
   });
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');
+  app.decorate('now', now);
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
   // wrong: our own refusals carry theirs; Fastify's (validation, content type, body size) and

@@ -179,6 +179,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     );
   });
 
+  it('signs out only for a form, not for a bare or plain-text POST from elsewhere', async () => {
+    const { phone } = await signedIn(service, 'fay@example.com');
+    for (const headers of [
+      { 'content-type': 'text/plain' },
+      { 'content-type': 'application/json' },
+      {},
+    ]) {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/login/logout.php',
+        payload: 'x=1',
+        headers: { ...headers, cookie: phone.cookieHeader },
+      });
+      expect(reply.statusCode).toBe(415);
+      expect(reply.json()).toEqual({ login: { STATUS: 'INVALID' } });
+    }
+    const diary = await phone.post('sync/get_diary.php', { email: 'fay@example.com' });
+    expect(diary.json().sync.STATUS).toBe('SUCCESS');
+  });
+
   it('stores only a hash of the session token and an Argon2id hash of the password', async () => {
     const { phone, user } = await signedIn(service, 'erin@example.com', 'erins-password');
     const token = phone.cookie(SESSION_COOKIE)!;

@@ -1,7 +1,8 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import { InvalidRequest, Refusal, TooLarge } from '../refusals.ts';
+import type { preValidationAsyncHookHandler } from 'fastify';
+import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../refusals.ts';
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
 export const FIELD_LIMIT = 10 * 1024 * 1024;
@@ -23,6 +24,14 @@ export function formField(request: { body: unknown }, name: string): unknown {
     : undefined;
 }
 
+/** A hook for a route without fields of its own: its request must still be a form. */
+export const requireForm: preValidationAsyncHookHandler = async (request) => {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'multipart/form-data' && type !== 'application/x-www-form-urlencoded') {
+    throw new UnsupportedMediaType();
+  }
+};
+
 /**
  * Accepts the app's multipart forms and URL-encoded ones alike, and turns either into a plain
  * record of texts for the route schemas to check. A file part or an over-long field is refused
@@ -30,8 +39,9 @@ export function formField(request: { body: unknown }, name: string): unknown {
  */
 export default fp(
   async (app) => {
-    // The app sends forms only; a JSON body is not one of ours.
-    app.removeContentTypeParser('application/json');
+    // The app sends forms only; a JSON or plain-text body is not one of ours (and plain text is
+    // what a page elsewhere may post without asking first).
+    app.removeContentTypeParser(['application/json', 'text/plain']);
     // Without a limit of its own, the URL-encoded parser takes each route's.
     await app.register(formbody);
     await app.register(multipart, {

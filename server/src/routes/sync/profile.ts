@@ -50,8 +50,8 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       if (!isFullProfile(request.body))
         return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
 
-      const values = readProfile(request.body);
-      if (!values) throw new InvalidRequest('a profile value is neither a number nor "null"');
+      const values = readProfile(request.body, app.now().toISOString().slice(0, 10));
+      if (!values) throw new InvalidRequest('a profile value is out of its bounds');
       await app.repos.accounts.setProfile(account.id, values);
       return envelope('sync', { STATUS: Status.success });
     },
