@@ -12,6 +12,7 @@ import mail from './plugins/mail.ts';
 import passwords from './plugins/passwords.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import sessions from './plugins/sessions.ts';
+import sweeps from './plugins/sweeps.ts';
 import web from './plugins/web.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
@@ -140,6 +141,7 @@ export async function buildApp(
   });
   await app.register(sessions, { secure });
   await app.register(rateLimits);
+  await app.register(sweeps, { everyMs: config.sweepEveryMs });
 
   await app.register(
     async (mobile) => {

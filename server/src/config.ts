@@ -56,6 +56,8 @@ export interface ServiceConfig {
   corsOrigins: string[];
   rateLimits: RateLimits;
   timeouts: Timeouts;
+  /** How often spent links, ended sessions and counters and stale accounts are removed. */
+  sweepEveryMs: number;
   /** Whether the console gets a log (never with bodies, cookies or tokens). */
   log: boolean;
   /** Its level: "warn" by default, "info" to see every request. */
@@ -113,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     corsOrigins: list(env['CORS_ORIGINS']),
     rateLimits: defaultRateLimits,
     timeouts: defaultTimeouts,
+    sweepEveryMs: 60 * MINUTE,
     log: env['LOG'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'warn',
   };

@@ -117,6 +117,17 @@ export class AccountRepository {
     });
   }
 
+  /** Removes the accounts never verified within `maxAgeMs` of their registration. */
+  async sweepUnverified(maxAgeMs: number): Promise<number> {
+    const before = new Date(this.now().getTime() - maxAgeMs).toISOString();
+    const result = await this.db
+      .deleteFrom('account')
+      .where('activated', '=', 0)
+      .where('created_at', '<=', before)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async setProfile(id: number, profile: Profile): Promise<void> {
     await this.db.updateTable('account').set(profile).where('id', '=', id).execute();
   }

@@ -77,4 +77,19 @@ export class OneTimeTokenRepository {
       .where('used_at', 'is', null)
       .execute();
   }
+
+  /** Removes expired tokens, and used ones a day after their use. */
+  async sweep(usedKeepMs = 24 * 60 * 60 * 1000): Promise<number> {
+    const now = this.now();
+    const result = await this.db
+      .deleteFrom('one_time_token')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now.toISOString()),
+          eb('used_at', '<=', new Date(now.getTime() - usedKeepMs).toISOString()),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }
