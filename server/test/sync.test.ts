@@ -56,7 +56,7 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     });
   });
 
-  it('stores the text "null" as an unset value', async () => {
+  it('stores the text "null" as an unset value, and takes a birth date of today', async () => {
     await ann.phone.post('sync/update_user.php', {
       username: 'ann@example.com',
       ...PROFILE,
@@ -73,6 +73,15 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
       USER_PROGRAM: null,
       USER_WEIGHT: 61.5,
     });
+
+    // A birth date of today counts as past.
+    const today = new Date().toISOString().slice(0, 10);
+    const born = await ann.phone.post('sync/update_user.php', {
+      username: 'ann@example.com',
+      ...PROFILE,
+      dob: today,
+    });
+    expect(born.statusCode).toBe(200);
   });
 
   it.each([
