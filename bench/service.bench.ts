@@ -200,7 +200,7 @@ function unlimited() {
     registrationPerAddress: wide,
     registrationPerAccount: wide,
     recoveryPerAddress: wide,
-    recoveryPerAccount: wide,
+    recoveryMailsPerAccount: wide,
     facebookPerAddress: wide,
     facebookPerAccount: wide,
   };

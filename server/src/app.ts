@@ -5,12 +5,14 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
+import background from './plugins/background.ts';
 import database from './plugins/database.ts';
-import forms, { BODY_LIMIT } from './plugins/forms.ts';
+import forms, { FORM_LIMIT } from './plugins/forms.ts';
 import mail from './plugins/mail.ts';
 import passwords from './plugins/passwords.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import sessions from './plugins/sessions.ts';
+import sweeps from './plugins/sweeps.ts';
 import web from './plugins/web.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
@@ -25,6 +27,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The member every reply of the route is wrapped in, refusals included. */
     envelope?: Envelope;
+  }
+  interface FastifyInstance {
+    /** The service's clock (tests move it). */
+    now: () => Date;
   }
 }
 
@@ -60,11 +66,21 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.log ? { ...logger, level: config.logLevel } : false,
-    bodyLimit: BODY_LIMIT,
+    // Each route takes a small form unless it says otherwise (only the two list uploads do).
+    bodyLimit: FORM_LIMIT,
     trustProxy: false,
+    // A request must arrive whole within this time, so a client trickling its body is cut off
+    // rather than holding a connection open; headers must arrive sooner still.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: config.timeouts.checkEveryMs,
+    },
   });
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');
+  app.decorate('now', now);
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
   // wrong: our own refusals carry theirs; Fastify's (validation, content type, body size) and
@@ -116,6 +132,7 @@ export async function buildApp(
   });
   await app.register(forms);
   await app.register(passwords);
+  await app.register(background);
   await app.register(mail, {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
@@ -124,6 +141,7 @@ export async function buildApp(
   });
   await app.register(sessions, { secure });
   await app.register(rateLimits);
+  await app.register(sweeps, { everyMs: config.sweepEveryMs });
 
   await app.register(
     async (mobile) => {

@@ -15,10 +15,29 @@ export interface RateLimits {
   registrationPerAddress: Limit;
   registrationPerAccount: Limit;
   recoveryPerAddress: Limit;
-  recoveryPerAccount: Limit;
+  /** Recovery mails sent to one account; past it, requests still answer alike. */
+  recoveryMailsPerAccount: Limit;
   facebookPerAddress: Limit;
   facebookPerAccount: Limit;
 }
+
+/** How long a client may take over a request before its connection is closed. */
+export interface Timeouts {
+  /** The whole request, headers and body. */
+  requestMs: number;
+  headersMs: number;
+  /** Silence on a connection. */
+  idleMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  idleMs: 30_000,
+  checkEveryMs: 5_000,
+};
 
 export interface ServiceConfig {
   host: string;
@@ -36,6 +55,9 @@ export interface ServiceConfig {
   /** Origins other than our own that may call the protocol (a packaged app's web view). */
   corsOrigins: string[];
   rateLimits: RateLimits;
+  timeouts: Timeouts;
+  /** How often spent links, ended sessions and counters and stale accounts are removed. */
+  sweepEveryMs: number;
   /** Whether the console gets a log (never with bodies, cookies or tokens). */
   log: boolean;
   /** Its level: "warn" by default, "info" to see every request. */
@@ -52,7 +74,7 @@ export const defaultRateLimits: RateLimits = {
   registrationPerAddress: { max: 200, windowMs: 60 * MINUTE },
   registrationPerAccount: { max: 5, windowMs: 60 * MINUTE },
   recoveryPerAddress: { max: 100, windowMs: 60 * MINUTE },
-  recoveryPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  recoveryMailsPerAccount: { max: 3, windowMs: 60 * MINUTE },
   facebookPerAddress: { max: 300, windowMs: 15 * MINUTE },
   facebookPerAccount: { max: 20, windowMs: 15 * MINUTE },
 };
@@ -92,6 +114,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     facebook,
     corsOrigins: list(env['CORS_ORIGINS']),
     rateLimits: defaultRateLimits,
+    timeouts: defaultTimeouts,
+    sweepEveryMs: 60 * MINUTE,
     log: env['LOG'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'warn',
   };

@@ -99,16 +99,32 @@ export const profileFormFields = {
 export const PROFILE_FIELDS = Object.keys(profileFormFields) as (keyof ProfileForm)[];
 export type ProfileForm = Static<TObject<typeof profileFormFields>>;
 
-/** The stored profile for a profile update, or undefined when any value is neither a number nor "null". */
-export function readProfile(form: ProfileForm): Profile | undefined {
+/** A code of a fixed list (1 to `max`) as a number, "null" for unset, undefined for anything else. */
+export function readCodeField(text: string, max: number): number | null | undefined {
+  const value = readNumberField(text);
+  if (value === null || value === undefined) return value;
+  return Number.isInteger(value) && value >= 1 && value <= max ? value : undefined;
+}
+
+/** A date of birth: a real date no later than `today` ("YYYY-MM-DD"), or "null". */
+export function readBirthDateField(text: string, today: string): string | null | undefined {
+  const date = readDateField(text);
+  return date && date > today ? undefined : date;
+}
+
+/**
+ * The stored profile for a profile update, or undefined when a value is neither "null" nor a
+ * number, a code outside its list, or a date of birth that is not a real past date.
+ */
+export function readProfile(form: ProfileForm, today: string): Profile | undefined {
   const profile = {
-    dob: readDateField(form.dob),
-    gender: readNumberField(form.gender),
+    dob: readBirthDateField(form.dob, today),
+    gender: readCodeField(form.gender, 2),
     weight: readNumberField(form.weight),
     height: readNumberField(form.height),
     bmi: readNumberField(form.bmi),
-    lifestyle: readNumberField(form.activitylevel),
-    goal: readNumberField(form.program),
+    lifestyle: readCodeField(form.activitylevel, 3),
+    goal: readCodeField(form.program, 5),
     calorie: readNumberField(form.needcalorie),
   };
   return Object.values(profile).includes(undefined) ? undefined : (profile as Profile);
@@ -117,4 +133,23 @@ export function readProfile(form: ProfileForm): Profile | undefined {
 export function passwordLength(password: string): number {
   // Code points, not UTF-16 units, so a character outside the basic plane counts once.
   return Array.from(password).length;
+}
+
+export const MAX_NAME_LENGTH = 100;
+// Control characters, line and paragraph separators and the marks that reverse text direction:
+// none belongs in a name, and each can make a name read as something else.
+const NAME_CONTROLS = /[\p{Cc}\p{Zl}\p{Zp}\u202a-\u202e\u2066-\u2069]/u;
+
+/** A person's name as typed, trimmed; undefined when empty, too long or holding controls. */
+export function readName(text: string): string | undefined {
+  const name = text.trim();
+  if (name === '' || NAME_CONTROLS.test(name) || passwordLength(name) > MAX_NAME_LENGTH)
+    return undefined;
+  return name;
+}
+
+/** A name from elsewhere (a Facebook profile) made fit to keep: controls blanked, cut short. */
+export function cleanName(text: string): string {
+  const blanked = text.replace(new RegExp(NAME_CONTROLS.source, 'gu'), ' ');
+  return Array.from(blanked.trim()).slice(0, MAX_NAME_LENGTH).join('').trim();
 }

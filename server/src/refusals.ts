@@ -33,6 +33,13 @@ export class TooLarge extends Refusal {
   }
 }
 
+/** A body that is not a form. */
+export class UnsupportedMediaType extends Refusal {
+  constructor(message = 'the request is not a form') {
+    super(415, Status.invalid, message);
+  }
+}
+
 export class TooManyRequests extends Refusal {
   constructor(message = 'too many attempts, try again later') {
     super(429, Status.tooManyRequests, message);

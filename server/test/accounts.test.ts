@@ -45,8 +45,12 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('your Kelvara account is active');
-    // The link works once.
-    expect((await service.app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(400);
+    // Opened again (a mail scanner got there first), the link says the account is active.
+    const again = await service.app.inject({ method: 'GET', url: link.pathname });
+    expect([again.statusCode, again.body]).toEqual([
+      200,
+      expect.stringContaining('already active'),
+    ]);
 
     const login = await phone.post('login/login.php', {
       email: 'ANN@example.com',
@@ -71,6 +75,24 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
+  it("keeps the registrant's name out of the mail sent to the address", async () => {
+    const name = 'Click http://evil.example to verify';
+    const reply = await register(new Phone(service.app), 'named@example.com', 'secret-1', name);
+    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    const mail = service.mails.sent.find((m) => m.to === 'named@example.com')!;
+    expect(mail.text).not.toContain('evil');
+    expect(mail.text).toContain('someone asked for a Kelvara account at this e-mail address');
+    expect(mail.text).toContain('If it was not you, do not open the link');
+    // A name of exactly 100 characters is still a name.
+    const long = await register(
+      new Phone(service.app),
+      'long@example.com',
+      'secret-1',
+      'ü'.repeat(100),
+    );
+    expect(long.json().login.STATUS).toBe('SUCCESS');
+  });
+
   it('answers EXIST for a known e-mail in any letter case', async () => {
     await register(new Phone(service.app), 'bob@example.com');
     const again = await register(
@@ -92,6 +114,19 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       { email: 'a+b@example.com', password: 'secret-1', fullname: 'X' },
     ],
     ['an empty name', { email: 'x1@example.com', password: 'secret-1', fullname: '   ' }],
+    [
+      'a name carrying lines of its own',
+      { email: 'x3@example.com', password: 'secret-1', fullname: 'Ann\r\n\r\nVisit http://evil' },
+    ],
+    ['a name with a tab', { email: 'x4@example.com', password: 'secret-1', fullname: 'A\tB' }],
+    [
+      'a name that turns text around',
+      { email: 'x5@example.com', password: 'secret-1', fullname: 'Ann \u202emoc.live' },
+    ],
+    [
+      'a name of 101 characters',
+      { email: 'x6@example.com', password: 'secret-1', fullname: 'n'.repeat(101) },
+    ],
     [
       'a password under 6 characters',
       { email: 'x2@example.com', password: 'abcde', fullname: 'X' },
@@ -125,10 +160,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('renews the session at each sign-in and ends it at sign-out', async () => {
     const { phone } = await signedIn(service, 'dan@example.com');
-    const before = phone.cookieHeader;
-    const oldToken = before.split('=')[1];
+    const oldToken = phone.cookie(SESSION_COOKIE)!;
     await phone.post('login/login.php', { email: 'dan@example.com', password: 'secret-1' });
-    expect(phone.cookieHeader).not.toBe(before);
+    expect(phone.cookie(SESSION_COOKIE)).not.toBe(oldToken);
 
     // The replaced session no longer opens the account.
     const stale = await service.app.inject({
@@ -145,9 +179,29 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     );
   });
 
+  it('signs out only for a form, not for a bare or plain-text POST from elsewhere', async () => {
+    const { phone } = await signedIn(service, 'fay@example.com');
+    for (const headers of [
+      { 'content-type': 'text/plain' },
+      { 'content-type': 'application/json' },
+      {},
+    ]) {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/login/logout.php',
+        payload: 'x=1',
+        headers: { ...headers, cookie: phone.cookieHeader },
+      });
+      expect(reply.statusCode).toBe(415);
+      expect(reply.json()).toEqual({ login: { STATUS: 'INVALID' } });
+    }
+    const diary = await phone.post('sync/get_diary.php', { email: 'fay@example.com' });
+    expect(diary.json().sync.STATUS).toBe('SUCCESS');
+  });
+
   it('stores only a hash of the session token and an Argon2id hash of the password', async () => {
     const { phone, user } = await signedIn(service, 'erin@example.com', 'erins-password');
-    const token = phone.cookieHeader.split('=')[1];
+    const token = phone.cookie(SESSION_COOKIE)!;
     const sessions = await service.app.db
       .selectFrom('session')
       .selectAll()

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, startService, type TestService } from './support/app.ts';
+import { Phone, signedIn, startService, type TestService } from './support/app.ts';
 
 const APP_ID = '1234567890';
 const APP_SECRET = 'graph-stand-in-secret';
@@ -67,6 +67,7 @@ describe('Facebook sign-in', () => {
     graph = await startGraph({
       'token-new': { appId: APP_ID, userId: '501', email: 'new.fb@example.com' },
       'token-known': { appId: APP_ID, userId: '502', email: 'Known@Example.com' },
+      'token-verified': { appId: APP_ID, userId: '505', email: 'verified.fb@example.com' },
       'token-other-app': { appId: '999', userId: '503', email: 'other@example.com' },
       'token-no-email': { appId: APP_ID, userId: '504' },
     });
@@ -112,30 +113,43 @@ describe('Facebook sign-in', () => {
     ).toBe('LOGINFAILED');
   });
 
-  it('recognises an existing account by e-mail, activating it and leaving its password alone', async () => {
+  const passwordSignIn = async (email: string, password: string) =>
+    (await new Phone(service.app).post('login/login.php', { email, password })).json().login
+      .STATUS as string;
+
+  it("activates an account a stranger pre-registered without the stranger's password", async () => {
+    // Someone registers the owner's address with a password of their own and never verifies it.
     await new Phone(service.app).post('registration/registration-verify.php', {
       email: 'known@example.com',
-      password: 'own-password',
-      fullname: 'Known',
+      password: 'strangers-password',
+      fullname: 'Stranger',
     });
     const before = await service.app.repos.accounts.findByEmail('known@example.com');
-    const reply = await signIn(new Phone(service.app), 'known@example.com', 'token-known');
-    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    const owner = new Phone(service.app);
+    expect((await signIn(owner, 'known@example.com', 'token-known')).json().login.STATUS).toBe(
+      'SUCCESS',
+    );
     const after = await service.app.repos.accounts.findByEmail('known@example.com');
-    expect(after).toMatchObject({
-      id: before!.id,
-      activated: 1,
-      password_hash: before!.password_hash,
-      fullname: 'Known',
-    });
-    expect(
-      (
-        await new Phone(service.app).post('login/login.php', {
-          email: 'known@example.com',
-          password: 'own-password',
-        })
-      ).json().login.STATUS,
-    ).toBe('LOGINSUCCESS');
+    expect(after).toMatchObject({ id: before!.id, activated: 1, password_hash: null });
+    expect(await passwordSignIn('known@example.com', 'strangers-password')).toBe('LOGINFAILED');
+    // Nor does the verification link still open anything for the stranger.
+    const link = new URL(service.mails.lastLink('known@example.com')!);
+    const page = await service.app.inject({ method: 'GET', url: link.pathname });
+    expect(page.body).toContain('already active');
+    expect(await passwordSignIn('known@example.com', 'strangers-password')).toBe('LOGINFAILED');
+    // The owner is signed in and reads their own profile.
+    const profile = await owner.post('sync/update_user.php', { username: 'known@example.com' });
+    expect(profile.json().sync.USER_DATA[0].USER_ID).toBe(before!.id);
+  });
+
+  it('leaves the password of a verified account alone', async () => {
+    const { phone } = await signedIn(service, 'verified.fb@example.com', 'own-password');
+    const reply = await signIn(new Phone(service.app), 'verified.fb@example.com', 'token-verified');
+    expect(reply.json().login.STATUS).toBe('SUCCESS');
+    expect(await passwordSignIn('verified.fb@example.com', 'own-password')).toBe('LOGINSUCCESS');
+    // The phone signed in with the password stays signed in.
+    const diary = await phone.post('sync/get_diary.php', { email: 'verified.fb@example.com' });
+    expect(diary.json().sync.STATUS).toBe('SUCCESS');
   });
 
   it.each([

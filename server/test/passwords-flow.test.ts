@@ -34,6 +34,34 @@ describe('password recovery and change', () => {
     expect(service.mails.sent.slice(mailsBefore).map((m) => m.to)).toEqual(['kim@example.com']);
   });
 
+  it('answers before it looks the address up, so its timing tells nothing', async () => {
+    await signedIn(service, 'kai@example.com', 'old-password');
+    const accounts = service.app.repos.accounts;
+    const findByEmail = accounts.findByEmail.bind(accounts);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The lookup waits until the test lets it go; a reply that waited on it would never come.
+    accounts.findByEmail = async (email) => {
+      await held;
+      return findByEmail(email);
+    };
+    try {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/retrieve/retrieve-new.php',
+        payload: 'email=kai@example.com',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(reply.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
+      expect(service.mails.lastLink('kai@example.com')).not.toContain('/reset/');
+    } finally {
+      release();
+      await service.app.background.idle();
+      accounts.findByEmail = findByEmail;
+    }
+    expect(service.mails.lastLink('kai@example.com')).toContain('/mobile/account/reset/');
+  });
+
   it('sets a new password through the mailed link once, then mails that it changed', async () => {
     const { phone } = await signedIn(service, 'lee@example.com', 'old-password');
     await recover('lee@example.com');

@@ -56,15 +56,32 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     });
   });
 
-  it('stores the text "null" as an unset value', async () => {
+  it('stores the text "null" as an unset value, and takes a birth date of today', async () => {
     await ann.phone.post('sync/update_user.php', {
       username: 'ann@example.com',
       ...PROFILE,
       dob: 'null',
       bmi: 'null',
+      gender: 'null',
+      program: 'null',
     });
     const data = (await fetchProfile()).json().sync.USER_DATA[0];
-    expect(data).toMatchObject({ USER_DOB: null, USER_BMI: null, USER_WEIGHT: 61.5 });
+    expect(data).toMatchObject({
+      USER_DOB: null,
+      USER_BMI: null,
+      USER_GENDER: null,
+      USER_PROGRAM: null,
+      USER_WEIGHT: 61.5,
+    });
+
+    // A birth date of today counts as past.
+    const today = new Date().toISOString().slice(0, 10);
+    const born = await ann.phone.post('sync/update_user.php', {
+      username: 'ann@example.com',
+      ...PROFILE,
+      dob: today,
+    });
+    expect(born.statusCode).toBe(200);
   });
 
   it.each([
@@ -75,6 +92,12 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     ['NaN', { needcalorie: 'NaN' }],
     ['an impossible date', { dob: '1990-02-30' }],
     ['a date in another format', { dob: '05/04/1990' }],
+    ['a date of birth in the future', { dob: '2999-01-01' }],
+    ['a gender outside its codes', { gender: '3' }],
+    ['a gender of 0', { gender: '0' }],
+    ['an activity level outside its codes', { activitylevel: '4' }],
+    ['a goal outside its codes', { program: '6' }],
+    ['a goal between two codes', { program: '2.5' }],
   ])('refuses a profile with %s and stores nothing', async (_, change) => {
     await ann.phone.post('sync/update_user.php', { username: 'ann@example.com', ...PROFILE });
     const reply = await ann.phone.post('sync/update_user.php', {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedPath } from '../src/app.ts';
 import { defaultRateLimits } from '../src/config.ts';
-import { Phone, startService, type TestService } from './support/app.ts';
+import { Phone, signedIn, startService, type TestService } from './support/app.ts';
 
 describe('the served app', () => {
   let service: TestService;
@@ -143,7 +143,7 @@ describe('rate limits', () => {
           ...defaultRateLimits,
           loginPerAccount: limit,
           loginPerAddress: { max: 8, windowMs: 60_000 },
-          recoveryPerAccount: limit,
+          recoveryMailsPerAccount: limit,
         },
       },
     });
@@ -178,13 +178,18 @@ describe('rate limits', () => {
     expect(codes[8]).toBe(429);
   });
 
-  it('apply to recovery mails per account too', async () => {
-    const phone = new Phone(service.app);
-    const codes = [];
-    for (let i = 0; i < 4; i++)
-      codes.push(
-        (await phone.post('retrieve/retrieve-new.php', { email: 'bomb@example.com' })).statusCode,
-      );
-    expect(codes).toEqual([200, 200, 200, 429]);
+  it('cap recovery mails to one address, still answering SUCCESS to every request', async () => {
+    await signedIn(service, 'bomb@example.com');
+    const mailsTo = () => service.mails.sent.filter((m) => m.to === 'bomb@example.com').length;
+    const before = mailsTo();
+    const flood = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await new Phone(service.app).post('retrieve/retrieve-new.php', {
+        email: 'bomb@example.com',
+      });
+      flood.push([reply.statusCode, reply.json().login.STATUS]);
+    }
+    expect(flood).toEqual(Array(6).fill([200, 'SUCCESS']));
+    expect(mailsTo() - before).toBe(limit.max);
   });
 });

@@ -66,6 +66,26 @@ export class AccountRepository {
     await this.db.updateTable('account').set({ activated: 1 }).where('id', '=', id).execute();
   }
 
+  /**
+   * Activates an account that was never verified for a sign-in whose provider proved the address
+   * is the owner's. Whoever registered it chose its password, so the password goes, with every
+   * session and open verification link; the owner sets a password of their own by recovery.
+   * An account already active is left as it is.
+   */
+  async activateForOwner(id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('account')
+        .set({ password_hash: null, activated: 1 })
+        .where('id', '=', id)
+        .where('activated', '=', 0)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) return;
+      await new OneTimeTokenRepository(trx, this.now).spendAll(id, 'verify');
+      await trx.deleteFrom('session').where('account_id', '=', id).execute();
+    });
+  }
+
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
     await this.db
       .updateTable('account')
@@ -95,6 +115,17 @@ export class AccountRepository {
       await new SessionRepository(trx, this.now).endAccountAndExpiredSessions(accountId);
       return account;
     });
+  }
+
+  /** Removes the accounts never verified within `maxAgeMs` of their registration. */
+  async sweepUnverified(maxAgeMs: number): Promise<number> {
+    const before = new Date(this.now().getTime() - maxAgeMs).toISOString();
+    const result = await this.db
+      .deleteFrom('account')
+      .where('activated', '=', 0)
+      .where('created_at', '<=', before)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async setProfile(id: number, profile: Profile): Promise<void> {

@@ -148,6 +148,11 @@ export class CatalogueRepository {
     return Object.fromEntries(rows.map((row) => [row.name, row.changed_at]));
   }
 
+  /** Runs `work` on a copy of this repository bound to one transaction: all of it or none. */
+  inTransaction<T>(work: (catalogue: CatalogueRepository) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new CatalogueRepository(trx, this.now)));
+  }
+
   async isEmpty(): Promise<boolean> {
     const row = await this.db.selectFrom('table_stamp').select('name').limit(1).executeTakeFirst();
     return row === undefined;
@@ -176,7 +181,10 @@ export class CatalogueRepository {
     rows: Insertable<Database[T]>[],
   ): Promise<void> {
     const changedAt = stampOf(this.now());
-    await this.db.transaction().execute(async (trx) => {
+    // Inside a transaction already (the seed's), this one's work joins it.
+    const inside = (work: (trx: Kysely<Database>) => Promise<void>) =>
+      this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
+    await inside(async (trx) => {
       await trx.deleteFrom(table).execute();
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx

@@ -7,6 +7,56 @@ import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Storage the service cannot start on, told in one line: where it is and what is wrong. */
+export class StorageError extends Error {
+  constructor(
+    readonly where: string,
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the database ${where} ${reason}`, options);
+    this.name = 'StorageError';
+  }
+}
+
+/** What a failure of the storage means for a person running the service. */
+function reasonOf(error: unknown): string {
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' ? raw : '';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100')
+    return 'cannot grow: the disk is full';
+  if (code.startsWith('SQLITE_READONLY') || ['EROFS', 'EACCES', 'EPERM'].includes(code))
+    return 'cannot be written: the disk or the file is read-only';
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+    return 'is damaged: it is not a database or is corrupt';
+  if (code.startsWith('SQLITE_CANTOPEN')) return 'cannot be opened';
+  return `failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** The error as a StorageError about `where`, unless it is one already. */
+export function storageError(where: string, error: unknown): StorageError {
+  return error instanceof StorageError
+    ? error
+    : new StorageError(where, reasonOf(error), { cause: error });
+}
+
+/** Where a storage is, for messages: the SQLite file, or the PostgreSQL server without secrets. */
+export function storageName(options: {
+  databaseUrl?: string;
+  dataDir: string;
+  sqliteFile?: string;
+}) {
+  if (options.databaseUrl) {
+    const url = new URL(options.databaseUrl);
+    return `${url.host}${url.pathname}`;
+  }
+  return sqliteFileOf(options);
+}
+
+function sqliteFileOf(options: { dataDir: string; sqliteFile?: string }): string {
+  return options.sqliteFile ?? path.join(options.dataDir, 'kelvara.db');
+}
+
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -31,13 +81,23 @@ export function openStorage(options: {
       dialect: 'postgres',
     };
   }
-  const file = options.sqliteFile ?? path.join(options.dataDir, 'kelvara.db');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
-  // WAL lets readers go on while one upload writes; foreign keys are off in SQLite unless asked.
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  const file = sqliteFileOf(options);
+  let database: SQLite.Database | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    database = new SQLite(file);
+    // WAL lets readers go on while one upload writes; foreign keys are off in SQLite unless asked.
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    // A damaged file is refused at the start, before anyone's diary is read from or written to it.
+    const check: unknown = database.pragma('quick_check', { simple: true });
+    if (check !== 'ok')
+      throw new StorageError(file, `is damaged: its quick check found "${String(check)}"`);
+  } catch (error) {
+    database?.close();
+    throw storageError(file, error);
+  }
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     dialect: 'sqlite',

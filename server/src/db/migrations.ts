@@ -109,6 +109,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003-attempts-and-secrets': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('attempt_counter')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('service_secret')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        // The sweep of accounts never verified looks them up by age.
+        await db.schema
+          .createIndex('account_unverified')
+          .on('account')
+          .columns(['activated', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

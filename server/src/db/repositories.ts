@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { AccountRepository } from './accounts.ts';
+import { AttemptRepository, SecretRepository } from './attempts.ts';
 import { CatalogueRepository } from './catalogue.ts';
 import { DiaryRepository } from './diary.ts';
 import type { Database } from './schema.ts';
@@ -12,6 +13,8 @@ export interface Repositories {
   tokens: OneTimeTokenRepository;
   diary: DiaryRepository;
   catalogue: CatalogueRepository;
+  attempts: AttemptRepository;
+  secrets: SecretRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, now: () => Date): Repositories {
@@ -21,5 +24,7 @@ export function createRepositories(db: Kysely<Database>, now: () => Date): Repos
     tokens: new OneTimeTokenRepository(db, now),
     diary: new DiaryRepository(db, now),
     catalogue: new CatalogueRepository(db, now),
+    attempts: new AttemptRepository(db, now),
+    secrets: new SecretRepository(db),
   };
 }

@@ -88,6 +88,17 @@ export interface TableStampTable {
   changed_at: string;
 }
 
+export interface AttemptCounterTable {
+  key: string;
+  hits: number;
+  window_ends: string;
+}
+
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -98,4 +109,6 @@ export interface Database {
   exercise: ExerciseTable;
   text: TextTable;
   table_stamp: TableStampTable;
+  attempt_counter: AttemptCounterTable;
+  service_secret: ServiceSecretTable;
 }

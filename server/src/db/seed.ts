@@ -55,20 +55,28 @@ export function readSeed(dir = seedDir): {
   return { foods, exercises, texts };
 }
 
-/** Fills an empty database with the catalogues and texts the service starts with. */
+/**
+ * Fills an empty database with the catalogues and texts the service starts with, in one
+ * transaction: a start cut short (a full disk, a kill) leaves no catalogue at all, so the next
+ * start seeds it again rather than finding stamps on half of it.
+ */
 export async function loadSeedIfEmpty(
   catalogue: CatalogueRepository,
   dir = seedDir,
 ): Promise<boolean> {
   if (!(await catalogue.isEmpty())) return false;
   const { foods, exercises, texts } = readSeed(dir);
-  await catalogue.replaceFoods(foods.FOODMALAYSIA.map((f) => rowOf(FOOD_COLUMNS, f)));
-  await catalogue.replaceProducts(foods.FOODPRODUCTS.map((p) => rowOf(PRODUCT_COLUMNS, p)));
-  await catalogue.replaceExercises(exercises.map((e) => rowOf(EXERCISE_COLUMNS, e)));
-  await catalogue.replaceTexts([
-    { key: 'ABOUT', body: texts.ABOUT },
-    { key: 'FAQ', body: texts.FAQ },
-    { key: 'CONTENTDATA', body: texts.CONTENTDATA },
-  ]);
-  return true;
+  return catalogue.inTransaction(async (seeding) => {
+    // Another process may have seeded it meanwhile.
+    if (!(await seeding.isEmpty())) return false;
+    await seeding.replaceFoods(foods.FOODMALAYSIA.map((f) => rowOf(FOOD_COLUMNS, f)));
+    await seeding.replaceProducts(foods.FOODPRODUCTS.map((p) => rowOf(PRODUCT_COLUMNS, p)));
+    await seeding.replaceExercises(exercises.map((e) => rowOf(EXERCISE_COLUMNS, e)));
+    await seeding.replaceTexts([
+      { key: 'ABOUT', body: texts.ABOUT },
+      { key: 'FAQ', body: texts.FAQ },
+      { key: 'CONTENTDATA', body: texts.CONTENTDATA },
+    ]);
+    return true;
+  });
 }

@@ -70,4 +70,13 @@ export class SessionRepository {
       .where('expires_at', '<=', this.now().toISOString())
       .execute();
   }
+
+  /** Removes every expired session, of accounts that never sign in again too. */
+  async sweep(): Promise<number> {
+    const result = await this.db
+      .deleteFrom('session')
+      .where('expires_at', '<=', this.now().toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

@@ -38,6 +38,17 @@ export class OneTimeTokenRepository {
     return row?.account_id;
   }
 
+  /** The account a token of that purpose was made for, used or expired or not. */
+  async accountOfAny(tokenHash: string, purpose: TokenPurpose): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('one_time_token')
+      .select('account_id')
+      .where('token_hash', '=', tokenHash)
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    return row?.account_id;
+  }
+
   /**
    * Uses the token up and returns its account. The update claims it in one statement, so two
    * requests racing with the same link cannot both succeed.
@@ -65,5 +76,20 @@ export class OneTimeTokenRepository {
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .execute();
+  }
+
+  /** Removes expired tokens, and used ones a day after their use. */
+  async sweep(usedKeepMs = 24 * 60 * 60 * 1000): Promise<number> {
+    const now = this.now();
+    const result = await this.db
+      .deleteFrom('one_time_token')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now.toISOString()),
+          eb('used_at', '<=', new Date(now.getTime() - usedKeepMs).toISOString()),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

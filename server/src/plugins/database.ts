@@ -1,6 +1,12 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { openStorage, type Dialect, type Storage } from '../db/connect.ts';
+import {
+  openStorage,
+  storageError,
+  storageName,
+  type Dialect,
+  type Storage,
+} from '../db/connect.ts';
 import { migrate } from '../db/migrations.ts';
 import { createRepositories, type Repositories } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
@@ -28,9 +34,14 @@ declare module 'fastify' {
 export default fp<DatabaseOptions>(
   async (app, options) => {
     const storage = options.storage ?? openStorage(options);
-    await migrate(storage.db, storage.dialect);
     const repos = createRepositories(storage.db, options.now);
-    if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+    try {
+      await migrate(storage.db, storage.dialect);
+      if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+    } catch (error) {
+      if (!options.storage) await storage.db.destroy();
+      throw storageError(storageName(options), error);
+    }
     app.decorate('db', storage.db);
     app.decorate('dialect', storage.dialect);
     app.decorate('repos', repos);

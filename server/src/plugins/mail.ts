@@ -17,6 +17,8 @@ export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
       });
     app.decorate('mailer', mailer);
     app.addHook('onClose', async () => {
+      // Work left for after a reply may still send a mail.
+      await app.background.idle();
       await mailer.idle();
       mailer.close();
     });

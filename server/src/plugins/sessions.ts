@@ -1,13 +1,24 @@
 import crypto from 'node:crypto';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../db/accounts.ts';
 import { formField } from './forms.ts';
 import { Unauthorized } from '../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
+/**
+ * Marks a phone that has signed in to an account before: signed, so nobody can make one, and
+ * kept for a year. Sign-ins from it are counted apart from guesses made elsewhere.
+ */
+export const DEVICE_COOKIE = 'kelvara_device';
 const DAY_MS = 24 * 60 * 60 * 1000;
+const DEVICE_LIFETIME_MS = 365 * DAY_MS;
 // A session ends 90 days after its last use. The app never signs in again on its own, so a fixed
 // end would leave a phone in daily use uploading into refusals without anyone noticing.
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
@@ -29,6 +40,8 @@ export interface Sessions {
   /** Starts a new session for the account, ending the one the request came with. */
   start(request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void>;
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The id of the request's device when it has signed in to this account before. */
+  knownDevice(request: FastifyRequest, accountId: number): string | undefined;
   /** The token hash of the request's session cookie, if it has one. */
   tokenHashOf(request: FastifyRequest): string | undefined;
   /**
@@ -50,6 +63,11 @@ declare module 'fastify' {
      * the form field `field`, which the handler then finds with `ownerOf`.
      */
     requireOwner(field: string): preHandlerAsyncHookHandler;
+    /**
+     * A hook, run before the body is read, that lets a request through only with a live session
+     * (of any account: which one the body names is `requireOwner`'s to check).
+     */
+    requireSession: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     /** The account whose session sent the request, once `requireOwner` has let it through. */
@@ -65,7 +83,9 @@ export function ownerOf(request: FastifyRequest): Account {
 
 export default fp<{ secure: boolean }>(
   async (app, options) => {
-    await app.register(cookie);
+    // Made once and kept in the database, so device cookies outlive a restart.
+    const secret = await app.repos.secrets.get('device-cookie', () => newToken(32));
+    await app.register(cookie, { secret });
     const cookieOptions = {
       path: '/mobile/',
       httpOnly: true,
@@ -83,6 +103,21 @@ export default fp<{ secure: boolean }>(
           ...cookieOptions,
           maxAge: SESSION_LIFETIME_MS / 1000,
         });
+        if (!sessions.knownDevice(request, accountId)) {
+          reply.setCookie(DEVICE_COOKIE, `${accountId}.${newToken(16)}`, {
+            ...cookieOptions,
+            signed: true,
+            maxAge: DEVICE_LIFETIME_MS / 1000,
+          });
+        }
+      },
+      knownDevice(request, accountId) {
+        const value = request.cookies[DEVICE_COOKIE];
+        if (!value) return undefined;
+        const unsigned = request.unsignCookie(value);
+        if (!unsigned.valid) return undefined;
+        const [owner, id] = unsigned.value.split('.');
+        return owner === String(accountId) && id ? id : undefined;
       },
       async end(request, reply) {
         const old = sessions.tokenHashOf(request);
@@ -115,6 +150,14 @@ export default fp<{ secure: boolean }>(
     };
     app.decorate('sessions', sessions);
     app.decorateRequest('owner', null);
+    app.decorate('requireSession', async function requireSession(request, reply) {
+      const tokenHash = sessions.tokenHashOf(request);
+      if (!tokenHash || (await app.repos.sessions.accountOf(tokenHash)) === undefined) {
+        // The body is not read: the connection closes after the refusal.
+        reply.header('connection', 'close');
+        throw new Unauthorized();
+      }
+    } satisfies onRequestAsyncHookHandler);
     app.decorate('requireOwner', (field: string): preHandlerAsyncHookHandler => {
       return async function requireOwner(request, reply) {
         const account = await sessions.accountFor(request, formField(request, field), reply);

@@ -105,6 +105,11 @@ export class Phone {
     }
   }
 
+  /** The value of one cookie the phone keeps. */
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
   get cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
@@ -118,6 +123,8 @@ export class Phone {
       headers: { ...headers, cookie: this.cookieHeader },
     });
     this.remember(response);
+    // Work a reply leaves for afterwards (a recovery mail) is done before the test reads on.
+    await this.app.background.idle();
     return response;
   }
 

@@ -25,6 +25,10 @@ const EXPIRED =
   '<p>This link is not valid any more: it has been used already or it has expired.</p>' +
   '<p>Ask for a new one in the Kelvara app.</p>';
 
+const ACTIVE =
+  '<p>This Kelvara account is already active.</p>' +
+  '<p>You can sign in in the app with your e-mail address and password.</p>';
+
 function resetForm(error?: string): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
@@ -41,8 +45,17 @@ function resetForm(error?: string): string {
 /** The pages behind the mailed links: account verification and choosing a new password. */
 const accountPages: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app) => {
   app.get('/account/verify/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const accountId = await app.repos.tokens.consume(hashToken(request.params.token), 'verify');
-    if (accountId === undefined) return html(reply, 400, 'This link has expired', EXPIRED);
+    const tokenHash = hashToken(request.params.token);
+    const accountId = await app.repos.tokens.consume(tokenHash, 'verify');
+    if (accountId === undefined) {
+      // Mail scanners open links before the person does: a link of an account that is active
+      // by now says so rather than that it expired.
+      const madeFor = await app.repos.tokens.accountOfAny(tokenHash, 'verify');
+      const account =
+        madeFor === undefined ? undefined : await app.repos.accounts.findById(madeFor);
+      if (account?.activated) return html(reply, 200, 'Your account is active', ACTIVE);
+      return html(reply, 400, 'This link has expired', EXPIRED);
+    }
     await app.repos.accounts.activate(accountId);
     return html(
       reply,
@@ -95,7 +108,7 @@ const accountPages: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         to: account.email,
         subject: 'Your Kelvara password was changed',
         text:
-          `Hello ${account.fullname},\n\n` +
+          `Hello,\n\n` +
           `the password of your Kelvara account was just changed through a\n` +
           `recovery link, and every phone signed in to the account was signed out.\n\n` +
           `If this was not you, ask for a new recovery link in the app at once.\n`,

@@ -3,6 +3,7 @@ import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+import { requireForm } from '../../plugins/forms.ts';
 import { userInfo, userInfoSchema } from '../../records.ts';
 
 const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
@@ -18,12 +19,12 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
           200: envelopeSchema('login', { USER_INFO: Type.Optional(userInfoSchema) }),
         },
       },
-      preHandler: app.limitAttempts(
-        'login',
-        limits.loginPerAddress,
-        limits.loginPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('login', {
+        perAddress: limits.loginPerAddress,
+        perAccount: limits.loginPerAccount,
+        accountField: 'email',
+        knownDevices: true,
+      }),
     },
     async (request, reply) => {
       const { email, password } = request.body;
@@ -42,6 +43,9 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
     {
       config: { envelope: 'login' },
       schema: { response: { 200: envelopeSchema('login', {}) } },
+      // Like every other endpoint, it takes forms only: a bare or plain-text POST from a page
+      // elsewhere must not sign anyone out.
+      preValidation: requireForm,
     },
     async (request, reply) => {
       await app.sessions.end(request, reply);

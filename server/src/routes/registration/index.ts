@@ -3,7 +3,7 @@ import { EMAIL_PATTERN, Endpoint, MIN_PASSWORD_LENGTH } from '@kelvara/protocol'
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { passwordLength, userInfo, userInfoSchema } from '../../records.ts';
+import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/sessions.ts';
 import {
   AccountConflict,
@@ -37,18 +37,18 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         }),
         response: replies,
       },
-      preHandler: app.limitAttempts(
-        'registration',
-        limits.registrationPerAddress,
-        limits.registrationPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('registration', {
+        perAddress: limits.registrationPerAddress,
+        perAccount: limits.registrationPerAccount,
+        accountField: 'email',
+      }),
     },
     async (request) => {
-      const { email, password, fullname } = request.body;
+      const { email, password } = request.body;
+      const fullname = readName(request.body.fullname);
       if (
         !EMAIL_PATTERN.test(email) ||
-        fullname.trim() === '' ||
+        fullname === undefined ||
         passwordLength(password) < MIN_PASSWORD_LENGTH
       ) {
         return envelope('login', { STATUS: Status.invalid });
@@ -57,7 +57,7 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         return envelope('login', { STATUS: Status.exist });
       const account = await app.repos.accounts.create({
         email,
-        fullname: fullname.trim(),
+        fullname,
         passwordHash: await app.passwords.hash(password),
         activated: false,
       });
@@ -70,12 +70,17 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
       app.mailer.send({
         to: account.email,
         subject: 'Verify your Kelvara account',
+        // No text of the registrant's goes into this mail: it reaches whatever address they
+        // typed, and a name could pass for our own words.
         text:
-          `Hello ${account.fullname},\n\n` +
-          `please confirm that this is your e-mail address by opening this link\n` +
-          `within 24 hours:\n\n${link}\n\n` +
-          `If you did not sign up for Kelvara, ignore this mail: no account\n` +
-          `will be activated.\n`,
+          `Hello,\n\n` +
+          `someone asked for a Kelvara account at this e-mail address. If it was\n` +
+          `you, open this link within 24 hours to confirm the address:\n\n${link}\n\n` +
+          `If it was not you, do not open the link and ignore this mail: the\n` +
+          `account stays inactive and is deleted after 30 days. Should you want to\n` +
+          `use Kelvara with this address yourself, sign in with Facebook or use\n` +
+          `"Forgot password" in the app: either one removes the password the other\n` +
+          `person chose.\n`,
         link,
       });
       return envelope('login', { STATUS: Status.success, USER_INFO: userInfo(account) });
@@ -95,12 +100,11 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
         }),
         response: replies,
       },
-      preHandler: app.limitAttempts(
-        'facebook',
-        limits.facebookPerAddress,
-        limits.facebookPerAccount,
-        'email',
-      ),
+      preHandler: app.limitAttempts('facebook', {
+        perAddress: limits.facebookPerAddress,
+        perAccount: limits.facebookPerAccount,
+        accountField: 'email',
+      }),
     },
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
@@ -112,17 +116,21 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
       }
       if (check !== 'valid') throw new SignInRefused();
 
-      // Facebook has vouched for the address: an existing account is activated, its password
-      // (if any) left alone; a new one gets no password, since the app's generated one is
+      // Facebook has vouched for the address. An active account keeps its password; one never
+      // verified may have been registered by someone else with a password of theirs, so it is
+      // activated without it. A new one gets no password, since the app's generated one is
       // thrown away and would only be a secret nobody keeps.
       let account = await app.repos.accounts.findByEmail(email);
       if (account) {
-        if (!account.activated) await app.repos.accounts.activate(account.id);
+        if (!account.activated) {
+          await app.repos.accounts.activateForOwner(account.id);
+          account = await app.repos.accounts.findById(account.id);
+        }
       } else {
         account =
           (await app.repos.accounts.create({
             email,
-            fullname: fullname.trim() || email,
+            fullname: cleanName(fullname) || email,
             passwordHash: null,
             activated: true,
           })) ?? (await app.repos.accounts.findByEmail(email));

@@ -3,7 +3,7 @@ import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { DiaryListName } from '../../db/schema.ts';
-import { FIELD_LIMIT } from '../../plugins/forms.ts';
+import { DIARY_UPLOAD_LIMIT, FIELD_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../../plugins/forms.ts';
 import { ownerOf } from '../../plugins/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
@@ -44,6 +44,9 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ email: EMAIL, diary: LIST, exercise: LIST, water: LIST }),
         response: { 200: envelopeSchema('sync', {}) },
       },
+      bodyLimit: DIARY_UPLOAD_LIMIT,
+      // Megabytes are read only for someone signed in.
+      onRequest: app.requireSession,
       preHandler: app.requireOwner('email'),
     },
     (request) => {
@@ -60,6 +63,8 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ email: EMAIL, weight: LIST }),
         response: { 200: envelopeSchema('sync', {}) },
       },
+      bodyLimit: WEIGHT_UPLOAD_LIMIT,
+      onRequest: app.requireSession,
       preHandler: app.requireOwner('email'),
     },
     (request) => upload(request, { WEIGHT: request.body.weight }),

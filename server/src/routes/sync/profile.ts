@@ -50,8 +50,10 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       if (!isFullProfile(request.body))
         return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
 
-      const values = readProfile(request.body);
-      if (!values) throw new InvalidRequest('a profile value is neither a number nor "null"');
+      // Today where the day starts first (UTC+14), so nobody's own today is in the future.
+      const today = new Date(app.now().getTime() + 14 * 60 * 60 * 1000).toISOString().slice(0, 10);
+      const values = readProfile(request.body, today);
+      if (!values) throw new InvalidRequest('a profile value is out of its bounds');
       await app.repos.accounts.setProfile(account.id, values);
       return envelope('sync', { STATUS: Status.success });
     },

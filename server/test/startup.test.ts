@@ -1,0 +1,141 @@
+// Starting on storage that fails: a seed cut short by a full disk is done again whole at the next
+// start, and a damaged file stops the start with one line that says which file and why.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { readConfig } from '../src/config.ts';
+import { openStorage, StorageError, type Storage } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { createRepositories } from '../src/db/repositories.ts';
+import { loadSeedIfEmpty, readSeed } from '../src/db/seed.ts';
+import { rowOf, FOOD_COLUMNS } from '../src/db/catalogue.ts';
+import { MailCatcher } from './support/app.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-start-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const config = (dataDir: string) => readConfig({ LOG: '0', DATA_DIR: dataDir });
+const start = (dataDir: string, storage?: Storage) =>
+  buildApp(config(dataDir), { storage, mailer: new MailCatcher() });
+
+async function pageCount(storage: Storage): Promise<number> {
+  const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(storage.db);
+  return rows[0].page_count;
+}
+
+describe('the seed', () => {
+  it('is done again whole at the next start when a full disk cut the first one short', async () => {
+    // How many pages the seed takes in all, and with its foods alone.
+    const seed = readSeed();
+    const scratch = openStorage({ dataDir: tempDir() });
+    await migrate(scratch.db, scratch.dialect);
+    const repos = createRepositories(scratch.db, () => new Date());
+    await repos.catalogue.replaceFoods(seed.foods.FOODMALAYSIA.map((f) => rowOf(FOOD_COLUMNS, f)));
+    const withFoods = await pageCount(scratch);
+    await scratch.db.destroy();
+    const full = openStorage({ dataDir: tempDir() });
+    await migrate(full.db, full.dialect);
+    await loadSeedIfEmpty(createRepositories(full.db, () => new Date()).catalogue);
+    const all = await pageCount(full);
+    await full.db.destroy();
+    expect(all - withFoods).toBeGreaterThan(2);
+
+    // The disk fills up after the foods, before the rest of the seed is in.
+    const dataDir = tempDir();
+    const cramped = openStorage({ dataDir });
+    await migrate(cramped.db, cramped.dialect);
+    await sql
+      .raw(`pragma max_page_count = ${Math.floor((withFoods + all) / 2)}`)
+      .execute(cramped.db);
+    const failed = await start(dataDir, cramped).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(StorageError);
+    expect((failed as Error).message).toContain('the disk is full');
+    await cramped.db.destroy();
+
+    const app = await start(dataDir);
+    try {
+      const catalogue = app.repos.catalogue;
+      expect((await catalogue.foods()).length).toBe(seed.foods.FOODMALAYSIA.length);
+      expect((await catalogue.products()).length).toBe(seed.foods.FOODPRODUCTS.length);
+      expect((await catalogue.exercises()).length).toBe(seed.exercises.length);
+      expect(Object.keys(await catalogue.texts()).sort()).toEqual(['ABOUT', 'CONTENTDATA', 'FAQ']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('damaged storage', () => {
+  /** A database file of ours with a few hundred accounts in it. */
+  async function filledDatabase(): Promise<string> {
+    const dataDir = tempDir();
+    const storage = openStorage({ dataDir });
+    await migrate(storage.db, storage.dialect);
+    const repos = createRepositories(storage.db, () => new Date());
+    for (let i = 0; i < 400; i++) {
+      await repos.accounts.create({
+        email: `person${i}@example.com`,
+        fullname: `Person ${i} `.repeat(10),
+        passwordHash: 'h'.repeat(90),
+        activated: true,
+      });
+    }
+    await sql`pragma wal_checkpoint(truncate)`.execute(storage.db);
+    await storage.db.destroy();
+    return dataDir;
+  }
+
+  it('refuses a file whose pages its quick check finds broken', async () => {
+    const dataDir = await filledDatabase();
+    const file = path.join(dataDir, 'kelvara.db');
+    const bytes = fs.readFileSync(file);
+    // Scribble over the middle of the file, leaving its header intact.
+    bytes.fill(0x5a, Math.floor(bytes.length / 2), Math.floor(bytes.length / 2) + 8192);
+    fs.writeFileSync(file, bytes);
+    const failed = await start(dataDir).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(StorageError);
+    expect((failed as Error).message).toMatch(/kelvara\.db is damaged/);
+  });
+
+  it.each([
+    [
+      'a file that is no database',
+      'this is not a database file, whatever its name says'.repeat(100),
+    ],
+    ['a file cut short', 'SQLite format 3\0'],
+  ])('ends the start of the service on %s with one line and no trace', (_, content) => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, 'kelvara.db');
+    fs.writeFileSync(file, content);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(dataDir, 'no-app'),
+        LOG: '0',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`Kelvara cannot start: the database ${file}`)]);
+    expect(lines[0]).toMatch(/is damaged/);
+  });
+});
