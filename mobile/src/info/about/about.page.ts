@@ -27,7 +27,7 @@ import { RichTextComponent } from '../rich-text.component';
   styleUrl: '../info-text.scss',
 })
 export class AboutPage {
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly feedback = inject(Feedback);
 
@@ -38,7 +38,7 @@ export class AboutPage {
   }
 
   getAbout(): Promise<void> {
-    return loadAbout({ api: this.api, store: this.store, feedback: this.feedback }, (text) =>
+    return loadAbout({ api: this.connection, store: this.store, feedback: this.feedback }, (text) =>
       this.about.set(text),
     );
   }

@@ -27,7 +27,7 @@ import { RichTextComponent } from '../rich-text.component';
   styleUrl: '../info-text.scss',
 })
 export class FaqPage {
-  private readonly api = inject(ServiceApi);
+  private readonly connection = inject(ServiceApi);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly feedback = inject(Feedback);
 
@@ -38,7 +38,7 @@ export class FaqPage {
   }
 
   getAbout(): Promise<void> {
-    return loadFaq({ api: this.api, store: this.store, feedback: this.feedback }, (text) =>
+    return loadFaq({ api: this.connection, store: this.store, feedback: this.feedback }, (text) =>
       this.about.set(text),
     );
   }
