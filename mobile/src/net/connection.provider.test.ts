@@ -122,3 +122,40 @@ describe('removeApiWarning', () => {
     expect(connection.removeApiWarning({ status: 200, body })).toEqual(expected);
   });
 });
+
+describe('refusals', () => {
+  it.each([
+    ['seconds', { 'Retry-After': '120' }, 120_000],
+    ['an HTTP date', { 'Retry-After': new Date(Date.now() + 90_000).toUTCString() }, 90_000],
+    ['no header', undefined, undefined],
+    ['an unreadable header', { 'Retry-After': 'soon' }, undefined],
+  ])('tell their STATUS and the wait asked for, given as %s', async (_name, headers, waitMs) => {
+    const { connection } = recordingConnection(() => ({
+      status: 429,
+      body: '{"login":{"STATUS":"TOOMANYREQUESTS"}}',
+      headers,
+    }));
+    const heard: RequestFailed[] = [];
+    connection.onRefusal((refusal) => heard.push(refusal));
+    const failure = await connection.create('login/login.php', new Form()).catch((e: unknown) => e);
+    expect(failure).toBe(heard[0]);
+    expect(heard[0]).toMatchObject({
+      refused: true,
+      status: 429,
+      serviceStatus: 'TOOMANYREQUESTS',
+    });
+    // An HTTP date has whole seconds only.
+    if (waitMs === undefined) expect(heard[0].retryAfterMs).toBeUndefined();
+    else expect(heard[0].retryAfterMs).toBeGreaterThan(waitMs - 1000);
+    expect(heard[0].retryAfterMs ?? 0).toBeLessThanOrEqual(waitMs ?? 0);
+  });
+
+  it('are not heard when no reply came', async () => {
+    const { connection } = recordingConnection(() => 'offline');
+    const heard = vi.fn();
+    connection.onRefusal(heard);
+    const failure = await connection.getData('x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ refused: false });
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
