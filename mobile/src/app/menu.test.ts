@@ -102,10 +102,10 @@ describe('the side menu', () => {
     await state.refresh();
     state.sessionEnded.set(true);
     expect(state.footer().map((row) => row.title)).toEqual([
+      'Sign in',
       'FAQ',
       'Setting',
       'Share',
-      'Sign in',
       'Sign out',
     ]);
     expect(state.header()).toEqual({ name: 'Ada', email: 'ada@example.com' });

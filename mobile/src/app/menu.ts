@@ -56,11 +56,12 @@ const SIGN_IN: FooterRow = {
 
 /**
  * The footer follows the account id, not whether a record is stored at all. A person whose
- * session the service ended keeps the record (and so the diary) and is offered "Sign in" again.
+ * session the service ended keeps the record (and so the diary) and is offered "Sign in" again,
+ * first, where a toast at the bottom of a short phone does not hide it.
  */
 export function footerRows(user: UserProfile, sessionEnded = false): FooterRow[] {
   if (!hasAccount(user)) return [SETTING, SHARE, SIGN_IN];
-  return sessionEnded ? [FAQ, SETTING, SHARE, SIGN_IN, SIGN_OUT] : [FAQ, SETTING, SHARE, SIGN_OUT];
+  return sessionEnded ? [SIGN_IN, FAQ, SETTING, SHARE, SIGN_OUT] : [FAQ, SETTING, SHARE, SIGN_OUT];
 }
 
 /** The header: name and e-mail once the person has an account, "Guest" until then. */

@@ -124,9 +124,15 @@ describe('removeApiWarning', () => {
 });
 
 describe('refusals', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['seconds', { 'Retry-After': '120' }, 120_000],
-    ['an HTTP date', { 'Retry-After': new Date(Date.now() + 90_000).toUTCString() }, 90_000],
+    ['an HTTP date', { 'Retry-After': 'Wed, 23 Dec 2026 12:01:30 GMT' }, 90_000],
     ['no header', undefined, undefined],
     ['an unreadable header', { 'Retry-After': 'soon' }, undefined],
   ])('tell their STATUS and the wait asked for, given as %s', async (_name, headers, waitMs) => {
@@ -144,18 +150,28 @@ describe('refusals', () => {
       status: 429,
       serviceStatus: 'TOOMANYREQUESTS',
     });
-    // An HTTP date has whole seconds only.
-    if (waitMs === undefined) expect(heard[0].retryAfterMs).toBeUndefined();
-    else expect(heard[0].retryAfterMs).toBeGreaterThan(waitMs - 1000);
-    expect(heard[0].retryAfterMs ?? 0).toBeLessThanOrEqual(waitMs ?? 0);
+    expect(heard[0].retryAfterMs).toBe(waitMs);
   });
 
-  it('are not heard when no reply came', async () => {
-    const { connection } = recordingConnection(() => 'offline');
+  it.each([
+    ['no reply', () => 'offline' as const],
+    // What the service worker answers offline, and what a gateway answers for a service down.
+    ["a gateway status without the service's envelope", () => ({ status: 504, body: '' })],
+  ])('are not heard when there was %s', async (_name, answer) => {
+    const { connection } = recordingConnection(answer);
     const heard = vi.fn();
     connection.onRefusal(heard);
     const failure = await connection.getData('x').catch((e: unknown) => e);
     expect(failure).toMatchObject({ refused: false });
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("are heard for a gateway status that carries the service's envelope", async () => {
+    const { connection } = recordingConnection(() => ({
+      status: 502,
+      body: '{"login":{"STATUS":"FAILED"}}',
+    }));
+    const failure = await connection.getData('x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ refused: true, serviceStatus: 'FAILED' });
   });
 });

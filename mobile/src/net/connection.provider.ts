@@ -163,10 +163,15 @@ export class ConnectionProvider {
       );
     }
     if (response.status < 200 || response.status > 299) {
+      const serviceStatus = replyStatus(body);
+      // A gateway's answer, or the service worker's own while offline, is not the service's.
+      if (response.status >= 502 && response.status <= 504 && serviceStatus === undefined) {
+        throw new RequestFailed(`The service could not be reached (status ${response.status})`);
+      }
       const refusal = new RequestFailed(
         `The service answered with status ${response.status}`,
         response.status,
-        replyStatus(body),
+        serviceStatus,
         retryAfterMs(response.headers.get('retry-after')),
       );
       const stale = refusal.status === 401 && session !== this.session;

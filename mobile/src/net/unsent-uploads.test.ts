@@ -4,7 +4,7 @@ import { RefusalNotices, SESSION_ENDED_TEXT } from '../app/refusal-notices';
 import { RecordingFeedback } from '../ui/testing';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
-import { RETRY_FIRST_MS, UserProvider, type Timers } from './user.provider';
+import { RETRY_FIRST_MS, RETRY_LIMIT, UserProvider, type Timers } from './user.provider';
 
 const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com' };
 const water = (glasses: number, userId: number | string = 12): WaterEntry => ({
@@ -160,6 +160,20 @@ describe('the unsent mark', () => {
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS + 1000);
     expect(p.uploads()).toHaveLength(3);
     expect(await p.store.get('unsent')).toBeUndefined();
+  });
+
+  it('stops trying on its own after a run of failures, even with timers that fire at once', async () => {
+    const p = phone(undefined, { answer: () => 'offline' }, { setTimeout: (handler) => handler() });
+    await p.store.set('user', ana);
+    await (
+      await tap(p, 1)
+    ).done;
+    await vi.waitFor(() => expect(p.uploads()).toHaveLength(1 + RETRY_LIMIT));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.uploads()).toHaveLength(1 + RETRY_LIMIT);
+    // The network coming back tries again.
+    await p.provider.networkBack();
+    expect(p.uploads()).toHaveLength(2 + RETRY_LIMIT);
   });
 
   it('survives a restart: the next launch, once online, delivers the change once', async () => {

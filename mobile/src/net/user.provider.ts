@@ -38,6 +38,11 @@ export const UPLOAD_DELAY_MS = 1000;
 /** The wait before the first new try of a failed upload; it doubles with each failure, up to the cap. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
+/**
+ * Tries on its own after this many failures in a row stop (about 25 minutes of waits); the
+ * network coming back, the foreground and the next launch still try.
+ */
+export const RETRY_LIMIT = 10;
 
 export type ListKind = 'diary' | 'weight';
 const KINDS: readonly ListKind[] = ['diary', 'weight'];
@@ -131,6 +136,7 @@ export class UserProvider {
   private markTurn: Promise<unknown> = Promise.resolve();
   private retryPending = false;
   private backoffMs = RETRY_FIRST_MS;
+  private failuresInARow = 0;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -232,7 +238,7 @@ export class UserProvider {
 
   /** The network is back: try at once, and with short waits again. */
   networkBack(): Promise<boolean> {
-    this.backoffMs = RETRY_FIRST_MS;
+    this.resetBackoff();
     return this.resendUnsent();
   }
 
@@ -316,7 +322,7 @@ export class UserProvider {
           logFailure('upload not sent', error);
         }
         for (const resolve of waiters) resolve();
-        if (sent === 'acknowledged') this.backoffMs = RETRY_FIRST_MS;
+        if (sent === 'acknowledged') this.resetBackoff();
         // An ended session refuses every try until the person signs in again.
         if (sent === 'failed') this.scheduleRetry();
       }
@@ -368,8 +374,13 @@ export class UserProvider {
     });
   }
 
+  private resetBackoff(): void {
+    this.backoffMs = RETRY_FIRST_MS;
+    this.failuresInARow = 0;
+  }
+
   private scheduleRetry(): void {
-    if (this.retryPending) return;
+    if (this.retryPending || ++this.failuresInARow > RETRY_LIMIT) return;
     this.retryPending = true;
     const wait = this.backoffMs;
     this.backoffMs = Math.min(wait * 2, RETRY_MAX_MS);

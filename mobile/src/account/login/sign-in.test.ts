@@ -177,7 +177,7 @@ describe('sign-in through Facebook', () => {
   it('stores nothing and tells why when the registration fails', async () => {
     for (const [answer, told] of [
       [{ status: 401, body: '{"login":{"STATUS":"FAILED"}}' }, REFUSED_TEXT],
-      [{ status: 502 }, REFUSED_TEXT],
+      [{ status: 502 }, NETWORK_FAILURE_TEXT],
       ['offline', NETWORK_FAILURE_TEXT],
     ] as [Answer, string][]) {
       const t = setup({ [registration]: answer });
