@@ -1,5 +1,6 @@
-// The service as its own process, killed with SIGKILL while phones upload their diaries: every
-// upload it answered "SUCCESS" must be there after the restart, each upload's lists together.
+// The service as its own process, killed with SIGKILL while phones upload their diaries and
+// weights: every upload it answered "SUCCESS" must be there after the restart, each upload's lists
+// together.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -68,7 +69,7 @@ async function kill(): Promise<void> {
 
 interface Envelope {
   login?: { STATUS?: string };
-  sync?: { STATUS?: string; DIARY?: string; EXERCISE?: string; WATER?: string };
+  sync?: { STATUS?: string; DIARY?: string; EXERCISE?: string; WATER?: string; WEIGHT?: string };
 }
 
 function form(fields: Record<string, string>): FormData {
@@ -122,6 +123,11 @@ function lists(seq: number) {
   };
 }
 
+/** One weight upload, naming its own sequence number. */
+function weightList(seq: number): string {
+  return JSON.stringify([{ seq, value: String(50 + (seq % 40)), date: '2026-12-23' }]);
+}
+
 const seqOf = (text: unknown) => (JSON.parse(String(text)) as { seq: number }[])[0]?.seq;
 
 beforeAll(async () => {
@@ -140,12 +146,37 @@ it('loses no acknowledged upload when the process is killed during uploads, five
   const phones = [];
   for (let i = 0; i < PHONES; i++) {
     const email = `crash${i}@example.com`;
-    phones.push({ email, cookie: await signIn(email), acknowledged: 0, sent: 0 });
+    phones.push({
+      email,
+      cookie: await signIn(email),
+      acknowledged: 0,
+      sent: 0,
+      weightAcknowledged: 0,
+      weightSent: 0,
+    });
   }
   let acknowledgedInAll = 0;
 
   for (let round = 0; round < ROUNDS; round++) {
     let stop = false;
+    const weighing = phones.map(async (phone) => {
+      while (!stop) {
+        const seq = ++phone.weightSent;
+        try {
+          const reply = await post(
+            'sync/sync_weight.php',
+            { email: phone.email, weight: weightList(seq) },
+            phone.cookie,
+          );
+          if (reply.json.sync?.STATUS === 'SUCCESS') {
+            phone.weightAcknowledged = seq;
+            acknowledgedInAll++;
+          }
+        } catch {
+          return;
+        }
+      }
+    });
     const uploading = phones.map(async (phone) => {
       while (!stop) {
         const seq = ++phone.sent;
@@ -167,7 +198,7 @@ it('loses no acknowledged upload when the process is killed during uploads, five
     await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 700));
     await kill();
     stop = true;
-    await Promise.all(uploading);
+    await Promise.all([...uploading, ...weighing]);
     await start();
 
     for (const phone of phones) {
@@ -182,6 +213,11 @@ it('loses no acknowledged upload when the process is killed during uploads, five
       expect(seqs[0]).toBeGreaterThanOrEqual(phone.acknowledged);
       expect(seqs[0]).toBeLessThanOrEqual(phone.sent);
       expect(sync?.DIARY).toBe(lists(seqs[0] ?? 0).diary);
+      // The weight list, uploaded on its own, is likewise the last acknowledged or a later one.
+      const weightSeq = sync?.WEIGHT === undefined ? 0 : seqOf(sync.WEIGHT);
+      expect(weightSeq).toBeGreaterThanOrEqual(phone.weightAcknowledged);
+      expect(weightSeq).toBeLessThanOrEqual(phone.weightSent);
+      if (weightSeq > 0) expect(sync?.WEIGHT).toBe(weightList(weightSeq));
     }
   }
   expect(acknowledgedInAll).toBeGreaterThan(PHONES * ROUNDS);

@@ -142,8 +142,9 @@ test.describe('a record without an account id, as a Facebook sign-in leaves it',
       userType: 'guest',
     };
     await openWithStore(page, { ...ONBOARDED, user: facebook });
+    // The service is reached but holds no session for this phone.
     await expect(page.locator('ion-toast')).toHaveText(
-      'Cannot connect to server, Please check your internet connection.',
+      'Your sign-in has ended. Your diary is kept on this phone until you sign in again.',
     );
     // Without an account id the home shows the guest layout, and the menu the signed-in destinations.
     await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();

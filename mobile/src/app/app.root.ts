@@ -37,6 +37,7 @@ import {
 import { StoreKey } from '../core/store-keys';
 import { loggedAs } from '../core/log';
 import { ServiceApi } from '../net/endpoints';
+import { UserProvider } from '../net/user.provider';
 import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
@@ -45,6 +46,7 @@ import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
 import { KEY_VALUE_STORE } from '../ui/store';
+import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
 import { UserEvents } from './user-events';
 
@@ -72,6 +74,7 @@ import { UserEvents } from './user-events';
 export class AppRoot implements OnInit, AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly connection = inject(ServiceApi);
+  private readonly userProvider = inject(UserProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(UserEvents);
   private readonly feedback = inject(Feedback);
@@ -98,13 +101,32 @@ export class AppRoot implements OnInit, AfterViewInit {
       'log-out-outline': logOutOutline,
       'log-in-outline': logInOutline,
     });
-    const stop = this.menu.listen(this.events);
-    inject(DestroyRef).onDestroy(stop);
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(this.menu.listen(this.events));
+
+    const provider = this.connection.connection;
+    const notices = new RefusalNotices(this.feedback, () => this.menu.sessionEnded.set(true));
+    destroyRef.onDestroy(provider.onRefusal((refusal) => notices.heard(refusal)));
+    destroyRef.onDestroy(provider.onSessionStart(() => this.menu.sessionEnded.set(false)));
+
+    // Lists the service has not acknowledged go again when there is a chance they get through.
+    const online = () => void this.userProvider.networkBack().catch(loggedAs('resend failed'));
+    const visible = () => {
+      if (document.visibilityState === 'visible')
+        this.userProvider.foreground().catch(loggedAs('resend failed'));
+    };
+    window.addEventListener('online', online);
+    document.addEventListener('visibilitychange', visible);
+    destroyRef.onDestroy(() => {
+      window.removeEventListener('online', online);
+      document.removeEventListener('visibilitychange', visible);
+    });
   }
 
   ngOnInit(): void {
     // Issued before the first start-up screen reads the store, so it answers first.
     this.menu.refresh().catch(loggedAs('menu could not read the user'));
+    this.userProvider.resendUnsent().catch(loggedAs('unsent lists not sent at launch'));
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();
@@ -159,6 +181,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     // Not awaited: the store removes it before the start-up screen's read of the same key.
     this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
     void this.connection.logout();
+    this.connection.connection.sessionStarted();
     this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');
     void this.feedback.toast('Logout successfull!', 3000);

@@ -95,6 +95,25 @@ describe('the side menu', () => {
     expect(state.footer().map((row) => row.title)).toContain('Sign out');
   });
 
+  it('offers "Sign in" beside "Sign out" while the session has ended, keeping the person', async () => {
+    const store = createMemoryStore();
+    await store.set('user', { USER_ID: 12, USER_EMAIL: 'ada@example.com', USER_FULLNAME: 'ada' });
+    const state = new SideMenuState(store);
+    await state.refresh();
+    state.sessionEnded.set(true);
+    expect(state.footer().map((row) => row.title)).toEqual([
+      'Sign in',
+      'FAQ',
+      'Setting',
+      'Share',
+      'Sign out',
+    ]);
+    expect(state.header()).toEqual({ name: 'Ada', email: 'ada@example.com' });
+    expect(state.pages().map((page) => page.title)).toContain('Diary');
+    state.sessionEnded.set(false);
+    expect(state.footer().map((row) => row.title)).not.toContain('Sign in');
+  });
+
   it.each([
     ['ada lovelace', 'Ada Lovelace'],
     ['  two  spaces', '  Two  Spaces'],

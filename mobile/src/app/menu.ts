@@ -54,9 +54,14 @@ const SIGN_IN: FooterRow = {
   color: 'success',
 };
 
-/** The footer follows the account id, not whether a record is stored at all. */
-export function footerRows(user: UserProfile): FooterRow[] {
-  return hasAccount(user) ? [FAQ, SETTING, SHARE, SIGN_OUT] : [SETTING, SHARE, SIGN_IN];
+/**
+ * The footer follows the account id, not whether a record is stored at all. A person whose
+ * session the service ended keeps the record (and so the diary) and is offered "Sign in" again,
+ * first, where a toast at the bottom of a short phone does not hide it.
+ */
+export function footerRows(user: UserProfile, sessionEnded = false): FooterRow[] {
+  if (!hasAccount(user)) return [SETTING, SHARE, SIGN_IN];
+  return sessionEnded ? [SIGN_IN, FAQ, SETTING, SHARE, SIGN_OUT] : [FAQ, SETTING, SHARE, SIGN_OUT];
 }
 
 /** The header: name and e-mail once the person has an account, "Guest" until then. */
@@ -89,6 +94,8 @@ export class SideMenuState {
   /** Moves on whenever the record held may have been filled in place. */
   private readonly drawn = signal(0);
 
+  /** The service refused a request for want of a live session; a sign-in or sign-out ends it. */
+  readonly sessionEnded = signal(false);
   /** No destinations until the first read of the store has answered. */
   readonly pages = signal<readonly MenuPage[]>([]);
   readonly header = computed(() => {
@@ -97,7 +104,7 @@ export class SideMenuState {
   });
   readonly footer = computed(() => {
     this.drawn();
-    return footerRows(this.record());
+    return footerRows(this.record(), this.sessionEnded());
   });
 
   constructor(private readonly store: KeyValueStore) {}

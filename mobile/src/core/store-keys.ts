@@ -23,12 +23,25 @@ export const StoreKey = {
   lastSyncExerciseLocal: 'last_sync_exercise_local',
   about: 'about',
   firstEnter: 'firstEnter',
+  unsent: 'unsent',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 
 /** "firstEnter" is true once the onboarding was first shown, and this text once it was completed. */
 export const ONBOARDED = 'not first';
+
+/**
+ * Which of a person's lists the service does not hold yet. Each kind counts the changes made
+ * since it was last acknowledged; an answered upload clears its kind only when no change came
+ * after the state it sent.
+ */
+export interface UnsentMark {
+  USER_ID: UserProfile['USER_ID'];
+  USER_EMAIL: UserProfile['USER_EMAIL'];
+  diary?: number;
+  weight?: number;
+}
 
 /** The value kept under each key. */
 export interface StoreSchema {
@@ -44,6 +57,7 @@ export interface StoreSchema {
   last_sync_exercise_local: number;
   about: string;
   firstEnter: true | typeof ONBOARDED;
+  unsent: UnsentMark;
 }
 
 /**

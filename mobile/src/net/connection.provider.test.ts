@@ -122,3 +122,56 @@ describe('removeApiWarning', () => {
     expect(connection.removeApiWarning({ status: 200, body })).toEqual(expected);
   });
 });
+
+describe('refusals', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['seconds', { 'Retry-After': '120' }, 120_000],
+    ['an HTTP date', { 'Retry-After': 'Wed, 23 Dec 2026 12:01:30 GMT' }, 90_000],
+    ['no header', undefined, undefined],
+    ['an unreadable header', { 'Retry-After': 'soon' }, undefined],
+  ])('tell their STATUS and the wait asked for, given as %s', async (_name, headers, waitMs) => {
+    const { connection } = recordingConnection(() => ({
+      status: 429,
+      body: '{"login":{"STATUS":"TOOMANYREQUESTS"}}',
+      headers,
+    }));
+    const heard: RequestFailed[] = [];
+    connection.onRefusal((refusal) => heard.push(refusal));
+    const failure = await connection.create('login/login.php', new Form()).catch((e: unknown) => e);
+    expect(failure).toBe(heard[0]);
+    expect(heard[0]).toMatchObject({
+      refused: true,
+      status: 429,
+      serviceStatus: 'TOOMANYREQUESTS',
+    });
+    expect(heard[0].retryAfterMs).toBe(waitMs);
+  });
+
+  it.each([
+    ['no reply', () => 'offline' as const],
+    // What the service worker answers offline, and what a gateway answers for a service down.
+    ["a gateway status without the service's envelope", () => ({ status: 504, body: '' })],
+  ])('are not heard when there was %s', async (_name, answer) => {
+    const { connection } = recordingConnection(answer);
+    const heard = vi.fn();
+    connection.onRefusal(heard);
+    const failure = await connection.getData('x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ refused: false });
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("are heard for a gateway status that carries the service's envelope", async () => {
+    const { connection } = recordingConnection(() => ({
+      status: 502,
+      body: '{"login":{"STATUS":"FAILED"}}',
+    }));
+    const failure = await connection.getData('x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ refused: true, serviceStatus: 'FAILED' });
+  });
+});

@@ -6,15 +6,46 @@ export interface Reply {
   body: string;
 }
 
-/** The request did not succeed: no connection, a transport error, or a status outside 200-299. */
+/**
+ * The request did not succeed: no connection or a transport error (no `status`), or a refusal, an
+ * answer with a status outside 200-299, which carries the reply's STATUS when it has one.
+ */
 export class RequestFailed extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly serviceStatus?: string,
+    /** How long the service asks to wait before the next try (Retry-After), in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'RequestFailed';
   }
+
+  /** The service answered; it was reached, so "cannot connect" would be untrue. */
+  get refused(): boolean {
+    return this.status !== undefined;
+  }
+}
+
+export type RefusalListener = (refusal: RequestFailed) => void;
+
+/** The STATUS inside a reply's envelope (`login`, `changepassword` or `sync`), if any. */
+export function replyStatus(body: string): string | undefined {
+  const object = parseFromFirstBrace(body);
+  for (const value of Object.values(object ?? {})) {
+    if (isObject(value) && typeof value['STATUS'] === 'string') return value['STATUS'];
+  }
+  return undefined;
+}
+
+/** Retry-After as seconds or as an HTTP date, in ms from `now`; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
+  const date = Date.parse(header);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -50,6 +81,11 @@ export function parseFromFirstBrace(body: string): JsonObject | undefined {
 
 /** All traffic with the service goes through here: base URL, headers, and cleaning of replies. */
 export class ConnectionProvider {
+  private readonly refusalListeners = new Set<RefusalListener>();
+  private readonly sessionListeners = new Set<() => void>();
+  /** Moves on at every sign-in and sign-out; a refusal of a request sent before is old news. */
+  private session = 0;
+
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
@@ -92,7 +128,29 @@ export class ConnectionProvider {
     return readStandard(typeof reply === 'string' ? reply : reply.body);
   }
 
+  /**
+   * Hears every refusal, except an "UNAUTHORIZED" to a request sent before the latest sign-in or
+   * sign-out, which speaks of a session already gone. Returns the way to stop listening.
+   */
+  onRefusal(listener: RefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Hears each `sessionStarted`. Returns the way to stop listening. */
+  onSessionStart(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** A sign-in or a sign-out has replaced the session the requests carry. */
+  sessionStarted(): void {
+    this.session++;
+    for (const listener of [...this.sessionListeners]) listener();
+  }
+
   private async send(url: string, init: RequestInit): Promise<Reply> {
+    const session = this.session;
     let response: Response;
     let body: string;
     try {
@@ -105,10 +163,20 @@ export class ConnectionProvider {
       );
     }
     if (response.status < 200 || response.status > 299) {
-      throw new RequestFailed(
+      const serviceStatus = replyStatus(body);
+      // A gateway's answer, or the service worker's own while offline, is not the service's.
+      if (response.status >= 502 && response.status <= 504 && serviceStatus === undefined) {
+        throw new RequestFailed(`The service could not be reached (status ${response.status})`);
+      }
+      const refusal = new RequestFailed(
         `The service answered with status ${response.status}`,
         response.status,
+        serviceStatus,
+        retryAfterMs(response.headers.get('retry-after')),
       );
+      const stale = refusal.status === 401 && session !== this.session;
+      if (!stale) for (const listener of [...this.refusalListeners]) listener(refusal);
+      throw refusal;
     }
     return { status: response.status, body };
   }

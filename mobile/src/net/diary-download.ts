@@ -14,15 +14,18 @@ const LISTS: readonly ['DIARY' | 'EXERCISE' | 'WEIGHT' | 'WATER', StoreKeyName][
 /**
  * Right after a sign-in, replaces each local diary list with the one the service holds for the
  * person. A list the service does not return, or returns unreadable, stays as it was. Resolves
- * once every write has been issued; failures are silent.
+ * once every write has been issued; failures are silent. `stillWanted`, asked once the reply is
+ * in, can call it off: the phone may meanwhile hold work newer than the service's copy.
  */
 export async function downloadDiary(
   connection: ServiceApi,
   store: KeyValueStore,
   email: string,
+  stillWanted: () => Promise<boolean> = async () => true,
 ): Promise<void> {
   const outcome = await connection.getDiary(email);
   if (!outcome.ok || outcome.value.status !== Status.success) return;
+  if (!(await stillWanted())) return;
   const writes: Promise<void>[] = [];
   for (const [name, key] of LISTS) {
     const text = outcome.value.lists[name];

@@ -185,13 +185,17 @@ describe('reading replies', () => {
     ['catalogue', (a) => a.getFoodCatalogue()],
     ['FAQ', (a) => a.getFaq()],
   ])(
-    'reports garbage from %s as unreadable and a failed request as a network failure',
+    'reports garbage from %s as unreadable, a refusal as such, and no reply as a network failure',
     async (_name, request) => {
       expect(await request(reply('<html>502 Bad Gateway</html>'))).toEqual({
         ok: false,
         failure: 'unreadable',
       });
-      expect(await request(reply('{"sync":{}}', 503))).toEqual({ ok: false, failure: 'network' });
+      expect(await request(reply('{"sync":{"STATUS":"ERROR"}}', 503))).toEqual({
+        ok: false,
+        failure: 'refused',
+        refusal: { httpStatus: 503, status: 'ERROR', retryAfterMs: undefined },
+      });
       expect(await request(api(() => 'offline').api)).toEqual({ ok: false, failure: 'network' });
     },
   );

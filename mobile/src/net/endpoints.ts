@@ -14,6 +14,7 @@ import type {
 import { readNumber } from '../core/values';
 import {
   ConnectionProvider,
+  RequestFailed,
   isObject,
   parseFromFirstBrace,
   readStandard,
@@ -25,8 +26,23 @@ import { Form } from './form';
 // The paths, the food tables and the STATUS values are the protocol's, shared with the service.
 export { Endpoint, FOOD_TABLES, Status, type FoodTable } from '@kelvara/protocol';
 
-/** How a call ended: with a reply read, or without one a screen can use. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: 'network' | 'unreadable' };
+/** What a service that answered with a status outside 200-299 said. */
+export interface Refusal {
+  httpStatus: number;
+  /** The STATUS of the reply's envelope, when it has one. */
+  status?: string;
+  /** How long the service asks to wait (Retry-After), in ms. */
+  retryAfterMs?: number;
+}
+
+/**
+ * How a call ended: with a reply read, or without one a screen can use: the service was not
+ * reached ("network"), answered what cannot be read, or refused the request.
+ */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; failure: 'network' | 'unreadable' }
+  | { ok: false; failure: 'refused'; refusal: Refusal };
 
 const NETWORK = { ok: false, failure: 'network' } as const;
 const UNREADABLE = { ok: false, failure: 'unreadable' } as const;
@@ -167,7 +183,18 @@ async function call<T>(
   let reply: Reply;
   try {
     reply = await pending;
-  } catch {
+  } catch (error) {
+    if (error instanceof RequestFailed && error.status !== undefined) {
+      return {
+        ok: false,
+        failure: 'refused',
+        refusal: {
+          httpStatus: error.status,
+          status: error.serviceStatus,
+          retryAfterMs: error.retryAfterMs,
+        },
+      };
+    }
     return NETWORK;
   }
   return read(reply.body);
@@ -325,23 +352,30 @@ export class ServiceApi {
     );
   }
 
+  /** The reply's `sync.STATUS` tells whether the lists were kept ("SUCCESS"). */
   syncDiary(
     email: string | undefined,
     diary: FoodEntry[],
     exercise: ExerciseEntry[],
     water: WaterEntry[],
-  ): Promise<Outcome<void>> {
+  ): Promise<Outcome<StatusReply>> {
     const form = new Form()
       .append('email', email)
       .appendJson('diary', diary)
       .appendJson('exercise', exercise)
       .appendJson('water', water);
-    return call(this.connection.create(Endpoint.syncDiary, form), notRead);
+    return call(
+      this.connection.create(Endpoint.syncDiary, form),
+      readWith(readStandard, syncStatus),
+    );
   }
 
-  syncWeight(email: string | undefined, weight: WeightEntry[]): Promise<Outcome<void>> {
+  syncWeight(email: string | undefined, weight: WeightEntry[]): Promise<Outcome<StatusReply>> {
     const form = new Form().append('email', email).appendJson('weight', weight);
-    return call(this.connection.create(Endpoint.syncWeight, form), notRead);
+    return call(
+      this.connection.create(Endpoint.syncWeight, form),
+      readWith(readStandard, syncStatus),
+    );
   }
 
   /** The whole food catalogue, the first table's items first; undefined when either table is missing. */
@@ -400,6 +434,10 @@ function envelopeStatus(
 ): StatusReply | undefined {
   const found = member(object, envelope);
   return found ? { status: text(found['STATUS']) } : undefined;
+}
+
+function syncStatus(object: JsonObject): StatusReply {
+  return { status: text(member(object, 'sync')?.['STATUS']) };
 }
 
 function loginStatus(object: JsonObject): StatusReply | undefined {

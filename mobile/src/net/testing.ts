@@ -9,7 +9,7 @@ export interface SentRequest {
   credentials: RequestCredentials | undefined;
 }
 
-type Answer = { status?: number; body?: string } | 'offline';
+type Answer = { status?: number; body?: string; headers?: Record<string, string> } | 'offline';
 
 /**
  * A stand-in for the network that records each request and answers from a script: one answer per
@@ -34,7 +34,7 @@ export function recordingConnection(
     sent.push(request);
     const reply = await answer(request);
     if (reply === 'offline') throw new TypeError('Failed to fetch');
-    return new Response(reply.body ?? '', { status: reply.status ?? 200 });
+    return new Response(reply.body ?? '', { status: reply.status ?? 200, headers: reply.headers });
   };
   return { connection: new ConnectionProvider('https://service.test/mobile/', fetchFn), sent };
 }

@@ -33,7 +33,9 @@ const water = (userId: number | string, glasses: number): WaterEntry => ({
 });
 
 function setup(store: KeyValueStore = createMemoryStore()) {
-  const { connection, sent } = recordingConnection();
+  const { connection, sent } = recordingConnection(() => ({
+    body: '{"sync":{"STATUS":"SUCCESS"}}',
+  }));
   const provider = new UserProvider(store, new ServiceApi(connection));
   const field = (request: SentRequest, name: string) =>
     request.fields!.find(([n]) => n === name)?.[1];
@@ -128,13 +130,13 @@ describe('uploads', () => {
     const done = provider.syncWeight();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(20_000);
     await done;
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/sync\/sync_weight\.php$/);
   });
 
-  it('sends two calls in a row in call order, each with every entry exactly once', async () => {
+  it('sends calls made during the wait as one upload, each entry exactly once', async () => {
     const { store, provider, sent, field } = setup();
     await store.set('user', ana);
     await store.set('waterList', [water(12, 1)]);
@@ -144,13 +146,10 @@ describe('uploads', () => {
     const second = provider.syncDiary();
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([first, second]);
-    expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([
-      [water(12, 1)],
-      [water(12, 2)],
-    ]);
+    expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([[water(12, 2)]]);
   });
 
-  it('never sends a later upload ahead of an earlier one whose gathering is slower', async () => {
+  it('never sends an older list after a newer one, however slow the reads', async () => {
     const inner = createMemoryStore();
     let slow = true;
     const store: KeyValueStore = {
@@ -167,15 +166,16 @@ describe('uploads', () => {
     await inner.set('user', ana);
     await inner.set('weight', [{ user_id: 12, value: '60', date: '2026-12-22' }]);
     const first = provider.syncWeight();
+    await vi.advanceTimersByTimeAsync(0);
     slow = false;
     await inner.set('weight', [
       { user_id: 12, value: '60', date: '2026-12-22' },
       { user_id: 12, value: '61', date: '2026-12-23' },
     ]);
     const second = provider.syncWeight();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(20_000);
     await Promise.all([first, second]);
-    expect(sent.map((r) => JSON.parse(field(r, 'weight')!).length)).toEqual([1, 2]);
+    expect(sent.map((r) => JSON.parse(field(r, 'weight')!).length).at(-1)).toBe(2);
   });
 
   it('sends nothing without a stored person', async () => {

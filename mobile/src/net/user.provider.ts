@@ -8,9 +8,11 @@ import type {
   WaterEntry,
   WeightEntry,
 } from '../core/records';
-import { StoreKey } from '../core/store-keys';
-import { samePerson } from '../core/values';
-import type { ServiceApi } from './endpoints';
+import { StoreKey, type UnsentMark } from '../core/store-keys';
+import { logFailure, loggedAs } from '../core/log';
+import { hasAccount, samePerson } from '../core/values';
+import { downloadDiary } from './diary-download';
+import { Status, type Outcome, type ServiceApi, type StatusReply } from './endpoints';
 
 /** Catalogue fields the service already knows; uploads leave them out to stay small. */
 const UNSENT_FOOD_FIELDS = [
@@ -32,6 +34,43 @@ const UNSENT_EXERCISE_FIELDS = ['EXERCISE_ICON', 'EXERCISE_INFO', 'UPDATED'] as 
 
 /** How long an upload waits after the change that caused it. */
 export const UPLOAD_DELAY_MS = 1000;
+
+/** The wait before the first new try of a failed upload; it doubles with each failure, up to the cap. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+/**
+ * Tries on its own after this many failures in a row stop (about 25 minutes of waits); the
+ * network coming back, the foreground and the next launch still try.
+ */
+export const RETRY_LIMIT = 10;
+
+export type ListKind = 'diary' | 'weight';
+const KINDS: readonly ListKind[] = ['diary', 'weight'];
+
+/** Whether the mark speaks of this person: by account id, or by e-mail before the id is known. */
+export function isMarkOf(mark: UnsentMark, user: UserProfile): boolean {
+  if (hasAccount(user) && mark.USER_ID !== undefined && mark.USER_ID !== null)
+    return samePerson(mark.USER_ID, user.USER_ID);
+  const a = mark.USER_EMAIL?.trim().toLowerCase();
+  return !!a && a === user.USER_EMAIL?.trim().toLowerCase();
+}
+
+function pendingKinds(mark: UnsentMark | undefined, user: UserProfile | undefined): ListKind[] {
+  if (!mark || !user || !isMarkOf(mark, user)) return [];
+  return KINDS.filter((kind) => mark[kind] !== undefined);
+}
+
+/** How one upload ended. */
+type Sent = 'acknowledged' | 'sessionEnded' | 'failed' | 'nobody';
+
+interface Lane {
+  /** An upload is waiting, gathering or on the wire. */
+  busy: boolean;
+  /** A change came after the running upload gathered its lists. */
+  wanted: boolean;
+  /** Callers whose change the next gathering will carry. */
+  waiting: (() => void)[];
+}
 
 export interface DiaryGathering {
   /** The signed-in person, or null when nobody is signed in and nothing may be sent. */
@@ -81,10 +120,23 @@ export interface Timers {
   setTimeout(handler: () => void, ms: number): unknown;
 }
 
-/** Mirrors the signed-in person's diary lists at the service after every change. */
+/**
+ * Mirrors the signed-in person's diary lists at the service after every change. At most one
+ * upload of each kind is under way at a time, so the service always ends with the latest lists;
+ * and until the service has acknowledged them, the store carries a mark ("unsent") that makes the
+ * app send them again: at launch, when the network comes back, on return to the foreground, and
+ * after a failure on its own, with a growing wait between tries.
+ */
 export class UserProvider {
-  /** Resolves when the latest upload has been handed to the network; each upload waits for it. */
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly lanes: Record<ListKind, Lane> = {
+    diary: { busy: false, wanted: false, waiting: [] },
+    weight: { busy: false, wanted: false, waiting: [] },
+  };
+  /** Read-change-write of the mark, one at a time. */
+  private markTurn: Promise<unknown> = Promise.resolve();
+  private retryPending = false;
+  private backoffMs = RETRY_FIRST_MS;
+  private failuresInARow = 0;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -163,40 +215,178 @@ export class UserProvider {
 
   /** Uploads the food, exercise and water lists 1000 ms from now, once they have been gathered. */
   syncDiary(): Promise<void> {
-    return this.upload(this.getDiary(), (g) =>
-      this.api.syncDiary(g.person?.USER_EMAIL, g.diary, g.exercise, g.water),
-    );
+    return this.changed('diary');
   }
 
   /** Uploads the weight list 1000 ms from now, once it has been gathered. */
   syncWeight(): Promise<void> {
-    return this.upload(this.getWeight(), (g) =>
-      this.api.syncWeight(g.person?.USER_EMAIL, g.weight),
-    );
+    return this.changed('weight');
   }
 
   /**
-   * Sends each upload no sooner than its delay and its gathering allow, and never ahead of an
-   * upload asked for earlier. Resolves when the request has been answered or has failed.
+   * Sends again whatever the stored person has not yet had acknowledged. Resolves true when the
+   * service then holds all of it.
    */
-  private upload<G extends { person: UserProfile | null }>(
-    gathering: Promise<G>,
-    send: (g: G) => Promise<unknown>,
-  ): Promise<void> {
-    const delay = new Promise<void>((resolve) => this.timers.setTimeout(resolve, UPLOAD_DELAY_MS));
-    const ready = Promise.all([gathering, delay]).then(([g]) => g);
-    const mine = this.turn.then(() => ready);
-    // The next upload may leave as soon as this one has been handed over, not when it is answered.
-    let sent!: Promise<unknown>;
-    const handedOver = mine.then((g) => {
-      sent = g.person ? send(g) : Promise.resolve();
+  async resendUnsent(): Promise<boolean> {
+    const [user, mark] = await this.readMarkAndUser();
+    // Without an account id the gathering cannot tell the person's entries; the profile
+    // completion gives the id and sends them then.
+    if (!user || !hasAccount(user)) return pendingKinds(mark, user).length === 0;
+    await Promise.all(pendingKinds(mark, user).map((kind) => this.request(kind)));
+    return this.nothingUnsent(user);
+  }
+
+  /** The network is back: try at once, and with short waits again. */
+  networkBack(): Promise<boolean> {
+    this.resetBackoff();
+    return this.resendUnsent();
+  }
+
+  /** Back in the foreground: try, unless a failed try's wait is still running. */
+  async foreground(): Promise<void> {
+    if (!this.retryPending) await this.resendUnsent();
+  }
+
+  /**
+   * After a sign-in: what this phone holds for the same person and has not sent goes up first,
+   * with the new session, and only then does the service's copy come down. When it cannot go up,
+   * the phone's lists stay as they are. Another person's mark goes, as their lists are replaced.
+   */
+  async signedIn(user: UserProfile, email: string): Promise<void> {
+    const [, mark] = await this.readMarkAndUser();
+    if (pendingKinds(mark, user).length > 0) {
+      if (!(await this.resendUnsent())) return;
+    } else if (mark) {
+      await this.markWork(() => this.store.remove(StoreKey.unsent));
+    }
+    // A change made while the download is on the wire is newer than what it brings.
+    await downloadDiary(this.api, this.store, email, () => this.nothingUnsent(user));
+  }
+
+  private async nothingUnsent(user: UserProfile): Promise<boolean> {
+    const mark = await this.markWork(() => this.store.get(StoreKey.unsent));
+    return pendingKinds(mark, user).length === 0;
+  }
+
+  private readMarkAndUser(): Promise<[UserProfile | undefined, UnsentMark | undefined]> {
+    return this.markWork(() =>
+      Promise.all([this.store.get(StoreKey.user), this.store.get(StoreKey.unsent)]),
+    );
+  }
+
+  private markWork<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.markTurn.then(work, work);
+    this.markTurn = next.catch(() => undefined);
+    return next;
+  }
+
+  /** A list was changed and written: mark it unsent, then upload it. */
+  private changed(kind: ListKind): Promise<void> {
+    const marked = this.markWork(async () => {
+      const user = await this.store.get(StoreKey.user);
+      if (!user) return;
+      const mark = await this.store.get(StoreKey.unsent);
+      const base: UnsentMark =
+        mark && isMarkOf(mark, user)
+          ? mark
+          : { USER_ID: user.USER_ID, USER_EMAIL: user.USER_EMAIL };
+      await this.store.set(StoreKey.unsent, { ...base, [kind]: (base[kind] ?? 0) + 1 });
     });
-    this.turn = handedOver.catch(() => undefined);
-    return handedOver
-      .then(() => sent)
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    marked.catch(loggedAs('unsent mark not stored'));
+    return this.request(kind);
+  }
+
+  /** Asks for an upload of the kind; resolves when one that gathered after this call has ended. */
+  private request(kind: ListKind): Promise<void> {
+    const lane = this.lanes[kind];
+    lane.wanted = true;
+    const done = new Promise<void>((resolve) => lane.waiting.push(resolve));
+    if (!lane.busy) {
+      lane.busy = true;
+      void this.drive(kind, lane);
+    }
+    return done;
+  }
+
+  private async drive(kind: ListKind, lane: Lane): Promise<void> {
+    try {
+      while (lane.wanted) {
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, UPLOAD_DELAY_MS));
+        // What is gathered from here on carries every change asked for until now.
+        lane.wanted = false;
+        const waiters = lane.waiting.splice(0);
+        let sent: Sent = 'failed';
+        try {
+          sent = await this.sendOnce(kind);
+        } catch (error) {
+          logFailure('upload not sent', error);
+        }
+        for (const resolve of waiters) resolve();
+        if (sent === 'acknowledged') this.resetBackoff();
+        // An ended session refuses every try until the person signs in again.
+        if (sent === 'failed') this.scheduleRetry();
+      }
+    } finally {
+      lane.busy = false;
+    }
+  }
+
+  private async sendOnce(kind: ListKind): Promise<Sent> {
+    const [gathering, mark] = await this.markWork(() =>
+      Promise.all([
+        kind === 'diary' ? this.getDiary() : this.getWeight(),
+        this.store.get(StoreKey.unsent),
+      ]),
+    );
+    const person = gathering.person;
+    if (!person) return 'nobody';
+    const version = mark && isMarkOf(mark, person) ? mark[kind] : undefined;
+    let outcome: Outcome<StatusReply>;
+    if ('weight' in gathering) {
+      outcome = await this.api.syncWeight(person.USER_EMAIL, gathering.weight);
+    } else {
+      const g = gathering;
+      outcome = await this.api.syncDiary(person.USER_EMAIL, g.diary, g.exercise, g.water);
+    }
+    if (outcome.ok && outcome.value.status === Status.success) {
+      if (version !== undefined) await this.clearMark(kind, person, version);
+      return 'acknowledged';
+    }
+    if (
+      !outcome.ok &&
+      outcome.failure === 'refused' &&
+      outcome.refusal.status === Status.unauthorized
+    )
+      return 'sessionEnded';
+    return 'failed';
+  }
+
+  /** Clears the kind's mark, unless a change came after the state that was sent. */
+  private clearMark(kind: ListKind, person: UserProfile, version: number): Promise<void> {
+    return this.markWork(async () => {
+      const mark = await this.store.get(StoreKey.unsent);
+      if (!mark || !isMarkOf(mark, person) || mark[kind] !== version) return;
+      const rest: UnsentMark = { ...mark };
+      delete rest[kind];
+      if (rest.diary === undefined && rest.weight === undefined)
+        await this.store.remove(StoreKey.unsent);
+      else await this.store.set(StoreKey.unsent, rest);
+    });
+  }
+
+  private resetBackoff(): void {
+    this.backoffMs = RETRY_FIRST_MS;
+    this.failuresInARow = 0;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryPending || ++this.failuresInARow > RETRY_LIMIT) return;
+    this.retryPending = true;
+    const wait = this.backoffMs;
+    this.backoffMs = Math.min(wait * 2, RETRY_MAX_MS);
+    this.timers.setTimeout(() => {
+      this.retryPending = false;
+      this.resendUnsent().catch(loggedAs('unsent lists not sent again'));
+    }, wait);
   }
 }

@@ -4,6 +4,9 @@ import { Injectable, Injector, inject, type Type } from '@angular/core';
 export const NETWORK_FAILURE_TEXT =
   'Cannot connect to server, Please check your internet connection.';
 
+/** The text of a request the service answered but would not take. */
+export const REFUSED_TEXT = 'The server could not handle this request. Please try again later.';
+
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;
 

@@ -7,6 +7,7 @@ import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { createMemoryStore } from '../../core/memory-store';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection } from '../../net/testing';
+import { UserProvider } from '../../net/user.provider';
 import { FacebookSignIn } from '../../platform/facebook';
 import { FakeFacebook } from '../../platform/facebook.testing';
 import { AppPlatform, type PhoneOs } from '../../platform/platform';
@@ -17,14 +18,17 @@ async function render(options: { os?: PhoneOs; message?: string } = {}) {
   const navigation = new RecordingNavigation();
   const facebook = new FakeFacebook();
   facebook.status = { status: 'connected' };
+  const store = createMemoryStore();
+  const api = new ServiceApi(recordingConnection().connection);
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
       provideIonicAngular(),
       { provide: Navigation, useValue: navigation },
       { provide: Feedback, useValue: new RecordingFeedback() },
-      { provide: KEY_VALUE_STORE, useValue: createMemoryStore() },
-      { provide: ServiceApi, useValue: new ServiceApi(recordingConnection().connection) },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: ServiceApi, useValue: api },
+      { provide: UserProvider, useValue: new UserProvider(store, api) },
       { provide: FacebookSignIn, useValue: facebook },
       { provide: AppPlatform, useValue: new FakePlatform(options.os) },
     ],

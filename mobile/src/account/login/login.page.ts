@@ -20,6 +20,7 @@ import { fingerPrintOutline, logoFacebook, personCircleOutline } from 'ionicons/
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
+import { UserProvider } from '../../net/user.provider';
 import { ServiceApi } from '../../net/endpoints';
 import { FacebookSignIn } from '../../platform/facebook';
 import { AppPlatform } from '../../platform/platform';
@@ -57,6 +58,7 @@ export class LoginPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly connection = inject(ServiceApi);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly userProvider = inject(UserProvider);
   private readonly facebook = inject(FacebookSignIn);
   private readonly platform = inject(AppPlatform);
   private readonly formBuilder = inject(FormBuilder);
@@ -74,6 +76,7 @@ export class LoginPage implements OnInit {
   private readonly deps: SignInDeps = {
     connection: this.connection,
     store: this.store,
+    userProvider: this.userProvider,
     navigation: this.navigation,
     feedback: this.feedback,
     facebook: this.facebook,

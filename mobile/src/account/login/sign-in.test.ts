@@ -1,6 +1,7 @@
 import { createMemoryStore } from '../../core/memory-store';
-import { NETWORK_FAILURE_TEXT } from '../../ui/feedback';
+import { NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '../../ui/feedback';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
+import { UserProvider } from '../../net/user.provider';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection, type SentRequest } from '../../net/testing';
 import { FakeFacebook } from '../../platform/facebook.testing';
@@ -43,9 +44,11 @@ function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
   const facebook = new FakeFacebook();
+  const api = new ServiceApi(connection);
   const deps: SignInDeps = {
-    connection: new ServiceApi(connection),
+    connection: api,
     store,
+    userProvider: new UserProvider(store, api),
     navigation,
     feedback,
     facebook,
@@ -101,7 +104,13 @@ describe('sign-in with e-mail and password', () => {
       [AccountToast.wrongCredentials],
     ],
     ['no connection', 'offline', [NETWORK_FAILURE_TEXT]],
-    ['a server error', { status: 500, body: 'oops' }, [NETWORK_FAILURE_TEXT]],
+    // The service was reached: "cannot connect" would send the person to check their network.
+    ['a server error', { status: 500, body: 'oops' }, [REFUSED_TEXT]],
+    [
+      'too many attempts (told by the app root)',
+      { status: 429, body: '{"login":{"STATUS":"TOOMANYREQUESTS"}}' },
+      [],
+    ],
     ['an empty body (no login object)', reply(''), []],
     ['a body that is not JSON', reply('<html>'), []],
     ['a success without USER_INFO', reply({ login: { STATUS: 'LOGINSUCCESS' } }), []],
@@ -165,15 +174,16 @@ describe('sign-in through Facebook', () => {
     expect(passwords[0]).not.toEqual(passwords[1]);
   });
 
-  it('stores nothing and tells of the network when the registration fails', async () => {
-    for (const answer of [
-      { status: 401, body: '{"login":{"STATUS":"FAILED"}}' },
-      { status: 502 },
-    ] as Answer[]) {
+  it('stores nothing and tells why when the registration fails', async () => {
+    for (const [answer, told] of [
+      [{ status: 401, body: '{"login":{"STATUS":"FAILED"}}' }, REFUSED_TEXT],
+      [{ status: 502 }, NETWORK_FAILURE_TEXT],
+      ['offline', NETWORK_FAILURE_TEXT],
+    ] as [Answer, string][]) {
       const t = setup({ [registration]: answer });
       await loginFb(t.deps);
       await settle();
-      expect(t.toasts()).toEqual([NETWORK_FAILURE_TEXT]);
+      expect(t.toasts()).toEqual([told]);
       expect(await t.store.get('user')).toBeUndefined();
       expect(t.navigation.calls).toEqual([]);
     }

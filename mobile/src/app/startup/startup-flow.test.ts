@@ -3,7 +3,7 @@ import type { UserProfile } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { recordingConnection, type SentRequest } from '../../net/testing';
 import { UserProvider } from '../../net/user.provider';
-import { NETWORK_FAILURE_TEXT } from '../../ui/feedback';
+import { NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '../../ui/feedback';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { UserEvents, type UserLogged } from '../user-events';
 import { PROFILE_QUERY_LIMIT_MS, runStartup, type StartupDeps } from './startup-flow';
@@ -144,14 +144,20 @@ describe('the profile completion of a record without an account id', () => {
     expect(navigation.roots()).toEqual(['profile']);
   });
 
-  it.each<[string, Parameters<typeof recordingConnection>[0]]>([
-    ['no connection', () => 'offline'],
-    ['an error status', () => ({ status: 500, body: '{}' })],
-    ['a reply that does not parse', () => ({ body: '<html>' })],
-    ['no first USER_DATA entry', () => ({ body: '{"sync":{"USER_DATA":[]}}' })],
-  ])('on %s: tells the person, keeps the record as it was and goes home', async (_case, answer) => {
+  it.each<[string, Parameters<typeof recordingConnection>[0], string[]]>([
+    ['no connection', () => 'offline', [NETWORK_FAILURE_TEXT]],
+    ['an error status', () => ({ status: 500, body: '{}' }), [REFUSED_TEXT]],
+    // The app root tells of the ended session, once for every request it ends.
+    ['an ended session', () => ({ status: 401, body: '{"sync":{"STATUS":"UNAUTHORIZED"}}' }), []],
+    ['a reply that does not parse', () => ({ body: '<html>' }), [NETWORK_FAILURE_TEXT]],
+    [
+      'no first USER_DATA entry',
+      () => ({ body: '{"sync":{"USER_DATA":[]}}' }),
+      [NETWORK_FAILURE_TEXT],
+    ],
+  ])('on %s: tells %j, keeps the record as it was and goes home', async (_case, answer, told) => {
     const { store, navigation, feedback } = await launchWith(answer);
-    expect(feedback.toasts).toEqual([{ message: NETWORK_FAILURE_TEXT, durationMs: 3000 }]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(told);
     expect(await store.get('user')).toEqual(facebook());
     expect(navigation.roots()).toEqual(['home']);
   });

@@ -3,9 +3,14 @@ import type { UserProfile } from '../../core/records';
 import { logFailure, loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { hasAccount, isProfileComplete } from '../../core/values';
-import { SERVICE_PROFILE_FIELDS, type ServiceApi, type ServiceProfile } from '../../net/endpoints';
+import {
+  SERVICE_PROFILE_FIELDS,
+  Status,
+  type ServiceApi,
+  type ServiceProfile,
+} from '../../net/endpoints';
 import type { UserProvider } from '../../net/user.provider';
-import { NETWORK_FAILURE_TEXT, type Feedback } from '../../ui/feedback';
+import { NETWORK_FAILURE_TEXT, REFUSED_TEXT, type Feedback } from '../../ui/feedback';
 import type { Navigation, ScreenName } from '../../ui/navigation';
 import type { UserEvents } from '../user-events';
 
@@ -76,7 +81,10 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
   );
   const outcome = await Promise.race([deps.connection.fetchProfile(user.USER_EMAIL ?? ''), timeUp]);
   if (!outcome || !outcome.ok || !outcome.value) {
-    void deps.feedback.toast(NETWORK_FAILURE_TEXT);
+    // A service that answered was reached; an ended session is told by the app root.
+    if (!outcome || outcome.ok || outcome.failure !== 'refused')
+      void deps.feedback.toast(NETWORK_FAILURE_TEXT);
+    else if (outcome.refusal.status !== Status.unauthorized) void deps.feedback.toast(REFUSED_TEXT);
     await deps.navigation.setRoot('home');
     return;
   }
@@ -87,5 +95,7 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
     // The phone would not keep the record; it is complete for this run, and the next launch asks again.
     logFailure('completed profile not stored', error);
   }
+  // Lists kept unsent through a sign-in without an account id can now be told apart and sent.
+  deps.userProvider.resendUnsent().catch(loggedAs('unsent lists not sent'));
   await deps.navigation.setRoot(screenForProfile(user));
 }

@@ -56,7 +56,10 @@ async function render(
 ) {
   if (stored.user) await store.set('user', stored.user);
   if (stored.weight) await store.set('weight', stored.weight);
-  const { connection, sent } = recordingConnection();
+  // The service acknowledges what it is sent, so nothing is sent again.
+  const { connection, sent } = recordingConnection(() => ({
+    body: '{"sync":{"STATUS":"SUCCESS"}}',
+  }));
   const api = new ServiceApi(connection);
   const feedback = new RecordingFeedback();
   const charts = new RecordingCharts();
