@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { launchBrowser } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const YEARS = Number(process.env.BENCH_YEARS ?? 5);
@@ -106,20 +106,7 @@ const server = http.createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-const executablePath = findChromium();
-if (!executablePath)
-  throw new Error(
-    'The benchmarks need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBrowser();
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

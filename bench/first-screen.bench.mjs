@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { launchBrowser } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -69,17 +69,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
 });
 const base = `http://127.0.0.1:${port}`;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('The benchmarks need Chromium: apt-get install chromium.');
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBrowser();
 
 /** Records paints, long tasks and when the first tile shows, from the first script on. */
 const OBSERVE = `(() => {

@@ -12,8 +12,8 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { launchBrowser } from './browser.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -80,17 +80,7 @@ const server = http.createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('The benchmarks need Chromium: apt-get install chromium.');
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBrowser();
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,8 +4,7 @@ import { build } from 'esbuild';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/lib.mjs';
+import { launchBrowser } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -37,20 +36,7 @@ const server = http.createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
-const executablePath = findChromium();
-if (!executablePath)
-  throw new Error(
-    'The benchmarks need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
