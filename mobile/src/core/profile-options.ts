@@ -1,4 +1,5 @@
 // The choices the profile and calorie screens offer, with the codes the record keeps for them.
+import type { UserProfile } from './records';
 
 /** One weight goal as a select offers it; `disabled` where a screen shows it but refuses it. */
 export interface GoalOption {
@@ -35,3 +36,18 @@ export const LIFESTYLES: readonly CodeOption[] = [
   { value: '2', text: 'Light Active' },
   { value: '3', text: 'Active' },
 ];
+
+/** Until the stored record is read, the nine profile fields the screens show, all empty. */
+export function emptyProfile(): UserProfile {
+  return {
+    USER_DOB: '',
+    USER_EMAIL: '',
+    USER_GENDER: '',
+    USER_BMI: '',
+    USER_HEIGHT: '',
+    USER_WEIGHT: '',
+    USER_GOAL: '',
+    USER_LIFESTYLE: '',
+    USER_CALORIE: '',
+  };
+}

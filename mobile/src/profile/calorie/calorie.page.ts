@@ -13,7 +13,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BmiProvider } from '../../core/bmi.provider';
-import { GOALS, LIFESTYLES } from '../../core/profile-options';
+import { emptyProfile, GOALS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { sameCode } from '../../core/values';
@@ -26,21 +26,6 @@ import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice'
 defineSelects();
 
 type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
-
-/** Until the stored record is read, the nine profile fields, all empty. */
-function emptyProfile(): UserProfile {
-  return {
-    USER_DOB: '',
-    USER_EMAIL: '',
-    USER_GENDER: '',
-    USER_BMI: '',
-    USER_HEIGHT: '',
-    USER_WEIGHT: '',
-    USER_GOAL: '',
-    USER_LIFESTYLE: '',
-    USER_CALORIE: '',
-  };
-}
 
 /**
  * The BMI and the daily calorie need with what they mean, and the two choices besides the body

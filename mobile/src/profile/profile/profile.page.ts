@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, personCircle } from 'ionicons/icons';
 import { BmiProvider } from '../../core/bmi.provider';
-import { GENDERS, LIFESTYLES } from '../../core/profile-options';
+import { emptyProfile, GENDERS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { isProfileComplete, readNumber, sameCode } from '../../core/values';
@@ -46,21 +46,6 @@ export const INCOMPLETE_TEXT = 'Please complete your profile before proceed!';
 
 type SelectField = 'USER_GENDER' | 'USER_LIFESTYLE' | 'USER_GOAL';
 type MeasureField = 'USER_WEIGHT' | 'USER_HEIGHT';
-
-/** Until the stored record is read, the nine fields the form shows, all empty. */
-function emptyProfile(): UserProfile {
-  return {
-    USER_DOB: '',
-    USER_EMAIL: '',
-    USER_GENDER: '',
-    USER_BMI: '',
-    USER_HEIGHT: '',
-    USER_WEIGHT: '',
-    USER_GOAL: '',
-    USER_LIFESTYLE: '',
-    USER_CALORIE: '',
-  };
-}
 
 function today(): string {
   const now = new Date();
