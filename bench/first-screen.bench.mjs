@@ -5,27 +5,15 @@
 // service: the floor for this machine. BENCH_NETWORK=slow adds a slow mobile network.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, freePort, root } from '../scripts/lib.mjs';
 import { launchBrowser } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW_NETWORK = process.env.BENCH_NETWORK === 'slow';
 const FIRST_PICTURE = 'assets/slides/new/1.jpeg';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url, ms) {
   const until = Date.now() + ms;

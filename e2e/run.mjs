@@ -2,21 +2,9 @@
 // the build made for them, with a stand-in for Facebook's Graph API on another free port.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureE2eAppBuilt, findChromium } from '../scripts/lib.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { ensureE2eAppBuilt, findChromium, freePort } from '../scripts/lib.mjs';
 
 ensureE2eAppBuilt();
 
