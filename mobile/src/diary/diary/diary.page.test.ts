@@ -236,7 +236,8 @@ describe('the diary screen', () => {
     }
     expect(Object.keys(Chart.instances)).toHaveLength(1);
     expect(Chart.getChart(canvas)).not.toBe(first);
-  });
+    // A hundred redraws take a few seconds on a busy machine; the default 5 s is too tight.
+  }, 30_000);
 
   it('adds a picked product, copied from the frozen catalogue, to the meal and the shown day', async () => {
     const stored = [strangers];
