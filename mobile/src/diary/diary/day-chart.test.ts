@@ -1,5 +1,6 @@
-import { Chart, registry, type Chart as AnyChart } from 'chart.js';
+import { registry, type Chart as AnyChart } from 'chart.js';
 import {
+  DAY_CHART_PARTS,
   EXERCISE_COLOUR,
   MEALS_COLOUR,
   OVER_TARGET_COLOUR,
@@ -60,7 +61,9 @@ describe('the centre text', () => {
   it('is registered once, with the parts the day chart draws', () => {
     expect(registry.plugins.get('centreText')).toBe(centreTextPlugin);
     expect(registry.controllers.get('doughnut')).toBeDefined();
-    expect(Chart.registry.plugins.get('legend')).toBeUndefined();
+    // The registry is shared with every other chart the test run has loaded (the weight charts
+    // register a legend), so the day chart's own list is what shows it brings none.
+    expect(DAY_CHART_PARTS.map((part) => part.id)).not.toContain('legend');
   });
 });
 

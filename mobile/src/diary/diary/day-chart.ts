@@ -78,9 +78,11 @@ export const centreTextPlugin: Plugin<'doughnut', CentreText> = {
   },
 };
 
-// Once for the whole app, with only the parts the day chart draws; this module travels in the
-// diary's own chunk.
-Chart.register(DoughnutController, ArcElement, Tooltip, centreTextPlugin);
+/** Only the parts the day chart draws; this module travels in the diary's own chunk. */
+export const DAY_CHART_PARTS = [DoughnutController, ArcElement, Tooltip, centreTextPlugin];
+
+// Once for the whole app.
+Chart.register(...DAY_CHART_PARTS);
 
 /** The day chart's settings for the day's figures and the daily target. */
 export function dayChartConfig(
