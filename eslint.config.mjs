@@ -79,6 +79,39 @@ export default tseslint.config(
     },
   },
   {
+    // What the first screen loads: Ionic's own elements only. Every entry point of Ionic's Angular
+    // layer imports all of it, and Angular's router and forms with it.
+    files: [
+      'mobile/src/main.ts',
+      'mobile/src/app/app.config.ts',
+      'mobile/src/app/app.root.ts',
+      'mobile/src/app/menu.ts',
+      'mobile/src/app/startup/*.ts',
+      'mobile/src/app/home/*.ts',
+      'mobile/src/ui/ionic.ts',
+      'mobile/src/ui/navigation.ts',
+      'mobile/src/ui/nav-delegate.ts',
+      'mobile/src/ui/slides.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/angular', '@ionic/angular/*', '@angular/router', '@angular/forms'],
+              message:
+                "The first screen draws Ionic's own elements ('@ionic/core/components/ion-card.js'); " +
+                'load the rest with the screen that needs it.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

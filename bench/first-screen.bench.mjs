@@ -114,9 +114,12 @@ async function visit(context, url) {
       parsedKb: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1024,
       longTasks: seen.longTasks.filter((t) => t.start < seen.tile).length,
       largest: scripts
-        .map((e) => [e.name.split('/').pop(), Math.round(e.decodedBodySize / 1024)])
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8),
+        .map((e) => [
+          e.name.split('/').pop(),
+          Math.round(e.decodedBodySize / 1024),
+          Math.round((e.transferSize - e.encodedBodySize) / 10) / 100,
+        ])
+        .sort((a, b) => b[1] - a[1]),
       longestTask: Math.max(
         0,
         ...seen.longTasks.filter((t) => t.start < seen.tile).map((t) => t.duration),
@@ -214,7 +217,10 @@ try {
     row('  longest, ms', app[key], floor[key], 'longestTask');
   }
   if (process.env.BENCH_DETAIL)
-    console.log('largest scripts before the tile (KB):', JSON.stringify(app.first[0]?.largest));
+    console.log(
+      'scripts before the tile, largest first ([file, KB to parse, KB of headers]):',
+      JSON.stringify(app.first[0]?.largest),
+    );
 } finally {
   await browser.close();
   service.kill('SIGTERM');

@@ -52,6 +52,7 @@ const APP_SOURCES = [
   'protocol',
   'mobile/public',
   'mobile/angular.json',
+  'mobile/package.json',
   'mobile/ngsw-config.json',
   'mobile/tsconfig.json',
   'mobile/tsconfig.app.json',

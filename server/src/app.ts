@@ -23,6 +23,9 @@ import resetPassword from './routes/resetpassword/index.ts';
 import retrieve from './routes/retrieve/index.ts';
 import sync from './routes/sync/index.ts';
 
+/** The build's hashed file names: the hash (8 letters, digits, - or _) follows the first dash. */
+const HASHED_BUNDLE = /^(main|chunk|polyfills|styles)-[\w-]{8}\.(js|css)$/;
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The member every reply of the route is wrapped in, refusals included. */
@@ -161,13 +164,10 @@ export async function buildApp(
       // The build leaves .br and .gz copies beside its files; they go out as they are, chosen by
       // Accept-Encoding, so no file is compressed again per request.
       preCompressed: true,
-      // Hashed bundles never change; the page, the service worker and its manifest must be
+      // Hashed bundles (main-BRETXPR3.js, chunk-llxsV3-Z.js) never change; the page, the service worker and its manifest must be
       // fetched fresh so that a new build reaches the phone.
       setHeaders(reply, filePath) {
-        if (
-          /\.[0-9a-z]{8,}\.(js|css)$/i.test(filePath) ||
-          /-[0-9A-Z]{8}\.(js|css)$/.test(filePath)
-        ) {
+        if (HASHED_BUNDLE.test(path.basename(filePath))) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           reply.header('Cache-Control', 'no-cache');

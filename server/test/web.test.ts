@@ -13,6 +13,8 @@ describe('the served app', () => {
     for (const [name, text] of Object.entries({
       'index.html': '<!doctype html><title>Kelvara</title>',
       'main-ABCDEFGH.js': 'console.log(1)',
+      'chunk-llxsV3-Z.js': 'console.log(2)',
+      'styles-T3DKEVNL.css': 'a{}',
       'ngsw-worker.js': '/* worker */',
       'ngsw.json': '{}',
       'manifest.webmanifest': '{}',
@@ -39,6 +41,8 @@ describe('the served app', () => {
     ['/ngsw.json', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/main-ABCDEFGH.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-llxsV3-Z.js', 'public, max-age=31536000, immutable'],
+    ['/styles-T3DKEVNL.css', 'public, max-age=31536000, immutable'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
     const reply = await service.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
   inject,
@@ -8,18 +9,18 @@ import {
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   bodyOutline,
@@ -53,20 +54,9 @@ import { UserEvents } from './user-events';
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonFooter,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonMenuToggle,
-    IonNav,
-  ],
+  // Ionic's own elements: its Angular wrappers would bring its whole Angular layer, Angular's
+  // router and forms with it, into the first download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.root.html',
   styleUrl: './app.root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,12 +72,28 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
 
   protected readonly menuId = MENU_ID;
+  protected readonly contentId = 'main-content';
   protected readonly menu = new SideMenuState(this.store);
 
   constructor() {
+    for (const define of [
+      defineApp,
+      defineMenu,
+      defineHeader,
+      defineContent,
+      defineFooter,
+      defineList,
+      defineItem,
+      defineIcon,
+      defineLabel,
+      defineAvatar,
+      defineMenuToggle,
+      defineNav,
+    ])
+      define();
     addIcons({
       'person-circle-outline': personCircleOutline,
       'disc-outline': discOutline,
@@ -135,7 +141,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.navigation instanceof IonicNavigation)
-      this.navigation.attach(this.nav().nativeElement as HTMLIonNavElement);
+      this.navigation.attach(this.nav().nativeElement);
     void this.navigation.setRoot('startup');
   }
 

@@ -2,13 +2,16 @@ import {
   EnvironmentInjector,
   Injectable,
   InjectionToken,
+  Injector,
   createEnvironmentInjector,
   inject,
   type Type,
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { menuController } from '@ionic/core/components';
+import { IONIC_CONFIG } from './ionic';
+import { screenDelegate } from './nav-delegate';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
 export type ScreenName =
@@ -72,22 +75,30 @@ export abstract class Navigation {
 /** The stack is the app root's `ion-nav`, which hands itself over with `attach` when it is drawn. */
 @Injectable()
 export class IonicNavigation extends Navigation {
-  private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
+  private readonly ionicConfig = inject(IONIC_CONFIG, { optional: true }) ?? {};
   private overlays?: Promise<{ modals: ModalController; popovers: PopoverController }>;
 
   /**
    * Modals and popovers load their code when the first one opens, not with the first screen; their
-   * controllers live in an injector of their own below the app's.
+   * controllers, and the delegate with which they draw a screen, live in an injector of their own
+   * below the app's.
    */
   private overlayControllers() {
     this.overlays ??= Promise.all([
       import('@ionic/angular/modal-controller'),
       import('@ionic/angular/popover-controller'),
-    ]).then(([modal, popover]) => {
+      import('@ionic/angular/common'),
+    ]).then(([modal, popover, common]) => {
       const injector = createEnvironmentInjector(
-        [modal.ModalController, popover.PopoverController],
+        [
+          { provide: common.ConfigToken, useValue: this.ionicConfig },
+          common.AngularDelegate,
+          modal.ModalController,
+          popover.PopoverController,
+        ],
         this.environment,
       );
       return {
@@ -108,7 +119,9 @@ export class IonicNavigation extends Navigation {
   /** Settles once the start-up screen has handed over to the first real screen, drawn. */
   readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
 
+  /** Takes the stack's element; screens are drawn in it from the app's injectors. */
   attach(nav: HTMLIonNavElement): void {
+    nav.delegate = screenDelegate(this.environment, this.injector);
     this.nav = nav;
     this.resolveNav(nav);
   }
@@ -135,15 +148,15 @@ export class IonicNavigation extends Navigation {
   }
 
   override async enableMenu(enabled: boolean): Promise<void> {
-    await this.menu.enable(enabled, MENU_ID);
+    await menuController.enable(enabled, MENU_ID);
   }
 
   override async toggleMenu(): Promise<void> {
-    await this.menu.toggle(MENU_ID);
+    await menuController.toggle(MENU_ID);
   }
 
   override async closeMenu(): Promise<void> {
-    await this.menu.close(MENU_ID);
+    await menuController.close(MENU_ID);
   }
 
   override async openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined> {

@@ -1,5 +1,5 @@
-import { Component, inject, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, type OnInit } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { UserProvider } from '../../net/user.provider';
@@ -12,11 +12,16 @@ import { runStartup } from './startup-flow';
 /** Every launch, sign-in and sign-out passes through here on its way to the right screen. */
 @Component({
   selector: 'page-startup',
-  imports: [IonContent],
+  // Ionic's own element: the first screen brings none of Ionic's Angular layer.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './startup.page.html',
   styleUrl: './startup.page.scss',
 })
 export class StartupPage implements OnInit {
+  constructor() {
+    defineContent();
+  }
+
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly connection = inject(ServiceApi);
   private readonly userProvider = inject(UserProvider);

@@ -1,0 +1,80 @@
+import {
+  ApplicationRef,
+  ChangeDetectorRef,
+  createComponent,
+  type ComponentRef,
+  type EnvironmentInjector,
+  type Injector,
+  type Type,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/** The page events Ionic's stack sends; a screen that has a method of the same name hears it. */
+const PAGE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+type PageEvents = Partial<Record<(typeof PAGE_EVENTS)[number], (detail: unknown) => unknown>>;
+
+/**
+ * Draws Angular screens inside the stack's `ion-nav`, as Ionic's Angular wrapper does, without
+ * bringing Ionic's Angular layer (and the router and forms it imports) into the first download:
+ * a screen's element is created in the app's injectors, handed its values as properties (they are
+ * its inputs of the same names), hears the page events through methods of the same names, and is
+ * destroyed when the stack removes it.
+ */
+export function screenDelegate(
+  environmentInjector: EnvironmentInjector,
+  elementInjector: Injector,
+): FrameworkDelegate {
+  const application = environmentInjector.get(ApplicationRef);
+  const drawn = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+
+  return {
+    async attachViewToDom(
+      container: HTMLElement,
+      component: Type<unknown>,
+      params?: Record<string, unknown>,
+      cssClasses?: string[],
+    ): Promise<HTMLElement> {
+      const ref = createComponent(component, { environmentInjector, elementInjector });
+      const instance = ref.instance as PageEvents;
+      if (params) Object.assign(instance, params);
+      const element = ref.location.nativeElement as HTMLElement;
+      for (const name of cssClasses ?? []) element.classList.add(name);
+
+      // The screen's own view, which an OnPush screen needs marked (the host view alone is not).
+      const view = ref.injector.get(ChangeDetectorRef);
+      const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map(
+        (name) => {
+          const heard = (event: Event) => {
+            instance[name]?.((event as CustomEvent).detail);
+            // Nothing else schedules a check for what the method changed.
+            view.markForCheck();
+          };
+          element.addEventListener(name, heard);
+          return () => element.removeEventListener(name, heard);
+        },
+      );
+
+      container.appendChild(element);
+      application.attachView(ref.hostView);
+      // Runs the screen's init hooks and first bindings now, before the stack sends its events.
+      ref.changeDetectorRef.detectChanges();
+      drawn.set(element, { ref, unbind: () => listeners.forEach((stop) => stop()) });
+      return element;
+    },
+
+    async removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
+      const screen = drawn.get(element);
+      if (!screen) return;
+      drawn.delete(element);
+      screen.unbind();
+      screen.ref.destroy();
+    },
+  };
+}
