@@ -88,10 +88,13 @@ export default tseslint.config(
       'mobile/src/app/menu.ts',
       'mobile/src/app/startup/*.ts',
       'mobile/src/app/home/*.ts',
+      'mobile/src/app/side-menu/*.ts',
       'mobile/src/ui/ionic.ts',
       'mobile/src/ui/navigation.ts',
       'mobile/src/ui/nav-delegate.ts',
+      'mobile/src/ui/settled.ts',
       'mobile/src/ui/slides.ts',
+      'mobile/src/ui/yield.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -5,36 +5,14 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  signal,
   viewChild,
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import {
-  bodyOutline,
-  bookmarksOutline,
-  calculatorOutline,
-  discOutline,
-  helpCircleOutline,
-  logInOutline,
-  logOutOutline,
-  personCircleOutline,
-  pizzaOutline,
-  settingsOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import { StoreKey } from '../core/store-keys';
 import { loggedAs } from '../core/log';
 import { ServiceApi } from '../net/endpoints';
@@ -45,7 +23,9 @@ import { SplashScreen, StatusBar } from '../platform/system-bars';
 import { environment } from '../environments/environment';
 import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
+import { SideMenu } from './side-menu/side-menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
+import { afterFirstScreen } from '../ui/settled';
 import { KEY_VALUE_STORE } from '../ui/store';
 import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
@@ -54,6 +34,7 @@ import { UserEvents } from './user-events';
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
   selector: 'app-root',
+  imports: [SideMenu],
   // Ionic's own elements: its Angular wrappers would bring its whole Angular layer, Angular's
   // router and forms with it, into the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -77,36 +58,14 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly menuId = MENU_ID;
   protected readonly contentId = 'main-content';
   protected readonly menu = new SideMenuState(this.store);
+  /** The menu is closed until the first screen is up; its contents are drawn after that. */
+  protected readonly menuDrawn = signal(false);
 
   constructor() {
-    for (const define of [
-      defineApp,
-      defineMenu,
-      defineHeader,
-      defineContent,
-      defineFooter,
-      defineList,
-      defineItem,
-      defineIcon,
-      defineLabel,
-      defineAvatar,
-      defineMenuToggle,
-      defineNav,
-    ])
-      define();
-    addIcons({
-      'person-circle-outline': personCircleOutline,
-      'disc-outline': discOutline,
-      'bookmarks-outline': bookmarksOutline,
-      'body-outline': bodyOutline,
-      'calculator-outline': calculatorOutline,
-      'pizza-outline': pizzaOutline,
-      'help-circle-outline': helpCircleOutline,
-      'settings-outline': settingsOutline,
-      'share-social-outline': shareSocialOutline,
-      'log-out-outline': logOutOutline,
-      'log-in-outline': logInOutline,
-    });
+    defineApp();
+    defineMenu();
+    defineNav();
+    void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.menu.listen(this.events));
 

@@ -1,13 +1,18 @@
 import type { ScreenTable } from '../ui/navigation';
+import { HomePage } from './home/home.page';
+import { StartupPage } from './startup/startup.page';
 
 /**
- * Every screen the app can show, loaded only when it is first opened. Screens name each other by
- * these keys: `navigation.push('login')`, `navigation.setRoot('home')`.
+ * Every screen the app can show. Screens name each other by these keys:
+ * `navigation.push('login')`, `navigation.setRoot('home')`. The start-up screen, which every
+ * launch shows, and the home dashboard, the next screen of almost every launch, come with the
+ * app's first download (one request, no wait for a chunk after it); every other screen loads
+ * when it is first opened.
  */
 export const screens = {
-  startup: () => import('./startup/startup.page').then((m) => m.StartupPage),
+  startup: () => Promise.resolve(StartupPage),
   onboarding: () => import('./onboarding/onboarding.page').then((m) => m.OnboardingPage),
-  home: () => import('./home/home.page').then((m) => m.HomePage),
+  home: () => Promise.resolve(HomePage),
   login: () => import('../account/login/login.page').then((m) => m.LoginPage),
   register: () => import('../account/register/register.page').then((m) => m.RegisterPage),
   terms: () => import('../account/terms/terms.page').then((m) => m.TermsPage),

@@ -6,23 +6,8 @@ import {
 } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { Observable } from 'rxjs';
-import { IonicNavigation, Navigation } from '../ui/navigation';
-
-/** How long the page may stay busy before the worker registers anyway. */
-const IDLE_TIMEOUT_MS = 3000;
-
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window)
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, IDLE_TIMEOUT_MS);
-  });
-}
+import { Navigation } from '../ui/navigation';
+import { afterFirstScreen } from '../ui/settled';
 
 /**
  * The offline worker, registered only once the first screen is drawn and the page has gone idle:
@@ -35,20 +20,15 @@ export function provideOfflineWorker(): EnvironmentProviders {
     {
       provide: SwRegistrationOptions,
       useFactory: () => {
-        const navigation = inject(Navigation);
-        const firstScreen =
-          navigation instanceof IonicNavigation ? navigation.firstScreen : Promise.resolve();
+        const settled = afterFirstScreen(inject(Navigation));
         return {
           enabled: !isDevMode(),
           registrationStrategy: () =>
             new Observable<void>((subscriber) => {
-              void firstScreen
-                .then(pageLoaded)
-                .then(idle)
-                .then(() => {
-                  subscriber.next();
-                  subscriber.complete();
-                });
+              void settled.then(() => {
+                subscriber.next();
+                subscriber.complete();
+              });
             }),
         };
       },

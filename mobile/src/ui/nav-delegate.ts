@@ -8,6 +8,7 @@ import {
   type Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { yieldToPage } from './yield';
 
 /** The page events Ionic's stack sends; a screen that has a method of the same name hears it. */
 const PAGE_EVENTS = [
@@ -61,11 +62,15 @@ export function screenDelegate(
         },
       );
 
+      drawn.set(element, { ref, unbind: () => listeners.forEach((stop) => stop()) });
+      // Building a screen's elements and drawing them are long work on a slow phone: each goes
+      // in a task of its own.
+      await yieldToPage();
       container.appendChild(element);
       application.attachView(ref.hostView);
       // Runs the screen's init hooks and first bindings now, before the stack sends its events.
       ref.changeDetectorRef.detectChanges();
-      drawn.set(element, { ref, unbind: () => listeners.forEach((stop) => stop()) });
+      await yieldToPage();
       return element;
     },
 
