@@ -72,7 +72,7 @@ const OBSERVE = `(() => {
     for (const e of list.getEntries()) seen.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const look = () => {
-    const tile = document.querySelector('#tile, ion-grid.tiles ion-card');
+    const tile = document.querySelector('#tile, .tiles ion-card');
     const box = tile && tile.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && (tile.tagName !== 'IMG' || tile.complete)) {
       seen.tile = performance.now();
@@ -120,6 +120,9 @@ async function visit(context, url) {
           Math.round((e.transferSize - e.encodedBodySize) / 10) / 100,
         ])
         .sort((a, b) => b[1] - a[1]),
+      tasks: seen.longTasks
+        .filter((t) => t.start < seen.tile)
+        .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`),
       longestTask: Math.max(
         0,
         ...seen.longTasks.filter((t) => t.start < seen.tile).map((t) => t.duration),
@@ -221,6 +224,15 @@ try {
       'scripts before the tile, largest first ([file, KB to parse, KB of headers]):',
       JSON.stringify(app.first[0]?.largest),
     );
+  if (process.env.BENCH_DETAIL)
+    for (const [name, key] of [
+      ['first', 'first'],
+      ['repeat', 'repeat'],
+    ])
+      console.log(
+        `long tasks before the tile, ${name} visits:`,
+        JSON.stringify(app[key].map((r) => r.tasks)),
+      );
 } finally {
   await browser.close();
   service.kill('SIGTERM');

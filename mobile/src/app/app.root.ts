@@ -3,6 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   signal,
@@ -26,6 +27,7 @@ import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { SideMenu } from './side-menu/side-menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
 import { afterFirstScreen } from '../ui/settled';
+import { yieldToPage } from '../ui/yield';
 import { KEY_VALUE_STORE } from '../ui/store';
 import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
@@ -54,18 +56,25 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly splashScreen = inject(SplashScreen);
   private readonly shareSheet = inject(ShareSheet);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly sideMenu = viewChild<ElementRef<HTMLIonMenuElement>>('sideMenu');
 
   protected readonly menuId = MENU_ID;
   protected readonly contentId = 'main-content';
   protected readonly menu = new SideMenuState(this.store);
   /** The menu is closed until the first screen is up; its contents are drawn after that. */
   protected readonly menuDrawn = signal(false);
+  /** The menu element itself comes a task after the root: it is closed, and costly to set up. */
+  protected readonly menuPlaced = signal(false);
 
   constructor() {
     defineApp();
     defineMenu();
     defineNav();
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
+    effect(() => {
+      if (this.sideMenu() && this.navigation instanceof IonicNavigation)
+        this.navigation.menuAttached();
+    });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.menu.listen(this.events));
 
@@ -102,6 +111,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (this.navigation instanceof IonicNavigation)
       this.navigation.attach(this.nav().nativeElement);
     void this.navigation.setRoot('startup');
+    void yieldToPage().then(() => this.menuPlaced.set(true));
   }
 
   /**

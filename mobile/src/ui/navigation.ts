@@ -119,6 +119,15 @@ export class IonicNavigation extends Navigation {
   /** Settles once the start-up screen has handed over to the first real screen, drawn. */
   readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
 
+  private resolveMenu: () => void = () => {};
+  /** The side menu's element comes after the first screen's; its controls wait for it. */
+  private readonly menuPlaced = new Promise<void>((resolve) => (this.resolveMenu = resolve));
+
+  /** The side menu is in the page. */
+  menuAttached(): void {
+    this.resolveMenu();
+  }
+
   /** Takes the stack's element; screens are drawn in it from the app's injectors. */
   attach(nav: HTMLIonNavElement): void {
     nav.delegate = screenDelegate(this.environment, this.injector);
@@ -148,14 +157,17 @@ export class IonicNavigation extends Navigation {
   }
 
   override async enableMenu(enabled: boolean): Promise<void> {
+    await this.menuPlaced;
     await menuController.enable(enabled, MENU_ID);
   }
 
   override async toggleMenu(): Promise<void> {
+    await this.menuPlaced;
     await menuController.toggle(MENU_ID);
   }
 
   override async closeMenu(): Promise<void> {
+    await this.menuPlaced;
     await menuController.close(MENU_ID);
   }
 
