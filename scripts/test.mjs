@@ -15,6 +15,12 @@ const chromium = findChromium({ install: true });
 if (chromium) {
   ensureAppBuilt();
   suites.push(['browser tests', ['test', '-w', 'e2e']]);
+  // That the first-screen benchmark still runs; its figures are printed, not checked.
+  suites.push([
+    'first-screen benchmark, one run',
+    ['run', 'first-screen', '-w', 'bench'],
+    { BENCH_RUNS: '1' },
+  ]);
 } else {
   console.error(
     'Browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' +
@@ -23,9 +29,9 @@ if (chromium) {
 }
 
 const failed = [];
-for (const [name, args] of suites) {
+for (const [name, args, extra] of suites) {
   console.log(`\n=== ${name} ===`);
-  const env = chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env;
+  const env = { ...process.env, ...(chromium && { CHROMIUM_PATH: chromium }), ...extra };
   if (run('npm', args, { env }) !== 0) failed.push(name);
 }
 if (!chromium) failed.push('browser tests (no Chromium)');
