@@ -391,13 +391,26 @@ try {
 
   // ---- the built app -----------------------------------------------------------------------
   const opens = [];
+  const settledOpens = [];
   const keys = [];
   // The first run loads the app's files into the browser's cache, as an installed app has them.
-  for (let run = -1; run < OPENS; run++) {
+  // Each run taps twice over: as soon as the tile shows, and once the app has settled (loaded and
+  // idle, as it is by the time a person has read the home).
+  for (let run = -1; run < 2 * OPENS; run++) {
+    const settle = run >= OPENS;
     const app = await context.newPage();
     await app.goto(`${base}/`);
     const tile = app.locator('page-home ion-card[button]').filter({ hasText: 'Food List' });
     await tile.waitFor();
+    if (settle)
+      await app.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const idle = () => requestIdleCallback(() => resolve(), { timeout: 5000 });
+            if (document.readyState === 'complete') setTimeout(idle, 1000);
+            else addEventListener('load', () => setTimeout(idle, 1000), { once: true });
+          }),
+      );
     const appCdp = await throttled(app);
     await app.evaluate(() => {
       window.__rowsAt = 0;
@@ -417,7 +430,8 @@ try {
     await tile.click();
     await app.waitForFunction(() => window.__rowsAt > 0, null, { timeout: 60_000 });
     const open = await app.evaluate(() => window.__rowsAt - window.__tapAt);
-    if (run >= 0) opens.push(open);
+    if (settle) settledOpens.push(open);
+    else if (run >= 0) opens.push(open);
     if (process.env.BENCH_DEBUG)
       console.log(
         await app.evaluate(() => [
@@ -440,7 +454,8 @@ try {
       }, term);
       const after = await appCdp.send('Performance.getMetrics');
       const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
-      if (term === 'rice' && run >= 0) keys.push((script(after) - script(before)) * 1000);
+      if (term === 'rice' && run >= 0 && !settle)
+        keys.push((script(after) - script(before)) * 1000);
     }
     await app.close();
   }
@@ -448,6 +463,12 @@ try {
   line(
     '"Food List" tile to its first rows on screen',
     median(opens),
+    median(figures.cold.store),
+    'cold store.get of the catalogue',
+  );
+  line(
+    'the same, tapped once the app has settled',
+    median(settledOpens),
     median(figures.cold.store),
     'cold store.get of the catalogue',
   );

@@ -10,6 +10,7 @@ import {
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import { menuController } from '@ionic/core/components';
+import { loggedAs } from '../core/log';
 import { IONIC_CONFIG } from './ionic';
 import { screenDelegate } from './nav-delegate';
 
@@ -57,7 +58,8 @@ export const MENU_ID = 'myMenu';
  *   (nothing when it was closed without a result); the screen gets the input `modal: true` and
  *   closes itself with `closeModal(result)`;
  * - `popover(component, event)` shows a small component anchored where the person tapped; a tap
- *   outside closes it.
+ *   outside closes it;
+ * - `preload(screens)` loads the code of screens likely to be opened next.
  * Unit tests provide `RecordingNavigation` from `./testing` in its place.
  */
 export abstract class Navigation {
@@ -70,6 +72,11 @@ export abstract class Navigation {
   abstract openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined>;
   abstract closeModal(result?: unknown): Promise<void>;
   abstract popover(component: Type<unknown>, event: Event, params?: ScreenParams): Promise<void>;
+
+  /** A hint that these screens are likely next: their code may be loaded ahead. */
+  preload(_screens: readonly ScreenName[]): void {
+    // Only a hint: a navigation that loads nothing ahead may ignore it.
+  }
 }
 
 /** The stack is the app root's `ion-nav`, which hands itself over with `attach` when it is drawn. */
@@ -122,6 +129,11 @@ export class IonicNavigation extends Navigation {
   private resolveMenu: () => void = () => {};
   /** The side menu's element comes after the first screen's; its controls wait for it. */
   private readonly menuPlaced = new Promise<void>((resolve) => (this.resolveMenu = resolve));
+
+  /** Loads the screens' code now (and Ionic's Angular layer, which most of them use). */
+  override preload(screens: readonly ScreenName[]): void {
+    for (const screen of screens) this.screens[screen]().catch(loggedAs('screen not preloaded'));
+  }
 
   /** The side menu is in the page. */
   menuAttached(): void {

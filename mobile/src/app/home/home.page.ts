@@ -22,7 +22,8 @@ import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from '
 import type { UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { hasAccount } from '../../core/values';
-import { MENU_ID, Navigation } from '../../ui/navigation';
+import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
+import { afterFirstScreen } from '../../ui/settled';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { Slide, Slides } from '../../ui/slides';
 import { bmiFigure, calorieFigure } from './home-figures';
@@ -93,11 +94,24 @@ export class HomePage {
     });
   }
 
+  private preloaded = false;
+
   /** Also when a pushed screen is popped back to this one: its figures may have changed. */
   async ionViewWillEnter(): Promise<void> {
     void this.navigation.enableMenu(true);
     const stored = await this.store.get(StoreKey.user);
     if (stored) this.user.set(stored);
+    this.preloadTiles();
+  }
+
+  /** Once the app has settled, the tiles' screens load ahead, so the first tap opens one at once. */
+  private preloadTiles(): void {
+    if (this.preloaded) return;
+    this.preloaded = true;
+    const next: ScreenName[] = this.signedIn()
+      ? ['diary', 'profile', 'calorie', 'recordWeight']
+      : ['food', 'bmi', 'login'];
+    void afterFirstScreen(this.navigation).then(() => this.navigation.preload(next));
   }
 
   protected bmiPage(): void {
