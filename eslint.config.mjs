@@ -89,6 +89,7 @@ export default tseslint.config(
       'mobile/src/app/startup/*.ts',
       'mobile/src/app/home/*.ts',
       'mobile/src/app/side-menu/*.ts',
+      'mobile/src/ui/feedback.ts',
       'mobile/src/ui/ionic.ts',
       'mobile/src/ui/navigation.ts',
       'mobile/src/ui/nav-delegate.ts',

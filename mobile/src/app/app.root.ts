@@ -26,7 +26,7 @@ import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { SideMenu } from './side-menu/side-menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
-import { afterFirstScreen } from '../ui/settled';
+import { afterFirstScreen, firstScreenDrawn } from '../ui/settled';
 import { yieldToPage } from '../ui/yield';
 import { KEY_VALUE_STORE } from '../ui/store';
 import { RefusalNotices } from './refusal-notices';
@@ -70,6 +70,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     defineApp();
     defineMenu();
     defineNav();
+    void firstScreenDrawn(this.navigation).then(() => this.feedback.prepare());
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     effect(() => {
       if (this.sideMenu() && this.navigation instanceof IonicNavigation)

@@ -1,4 +1,11 @@
-import { Injectable, Injector, inject, type Type } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { logFailure, loggedAs } from '../core/log';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 
 /** The text of every failed request a person waited for. */
 export const NETWORK_FAILURE_TEXT =
@@ -56,28 +63,61 @@ export abstract class Feedback {
   abstract actionSheet<T>(options: SheetOptions<T>): Promise<T | undefined>;
   /** Resolves once the alert closes, with the chosen value and what its inputs held. */
   abstract alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>>;
+  /**
+   * Loads what a toast and "Please wait..." need, so that they can still be shown when the
+   * network has gone: the moment a request fails is the moment they are needed.
+   */
+  prepare(): void {
+    // Only a hint: feedback that needs nothing loaded may ignore it.
+  }
 }
 
+/** The overlays' elements, each loaded at its first use or when prepared, not with the app. */
+const OVERLAY_ELEMENTS = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+};
+type Overlay = keyof typeof OVERLAY_ELEMENTS;
+
+/** Ionic's own overlay controllers; none of Ionic's Angular layer is needed for them. */
 @Injectable()
 export class IonicFeedback extends Feedback {
-  private readonly injector = inject(Injector);
+  private readonly defined = new Map<Overlay, Promise<void>>();
 
-  // The overlays' code loads at their first use, not with the first screen.
-  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
-    return this.injector.get(await load());
+  private elements(overlay: Overlay): Promise<void> {
+    let defined = this.defined.get(overlay);
+    if (!defined) {
+      defined = OVERLAY_ELEMENTS[overlay]().then((element) => element.defineCustomElement());
+      // A load that failed (the network went) is tried again at the next use.
+      defined.catch(() => this.defined.delete(overlay));
+      this.defined.set(overlay, defined);
+    }
+    return defined;
   }
-  private readonly toasts = () =>
-    this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
-  private readonly loading = () =>
-    this.controller(() =>
-      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    );
-  private readonly sheets = () =>
-    this.controller(() =>
-      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
-    );
-  private readonly alerts = () =>
-    this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+
+  override prepare(): void {
+    this.elements('toast').catch(loggedAs('toasts not loaded ahead'));
+    this.elements('loading').catch(loggedAs('"Please wait..." not loaded ahead'));
+  }
+
+  private readonly toasts = async () => {
+    await this.elements('toast');
+    return toastController;
+  };
+  private readonly loading = async () => {
+    await this.elements('loading');
+    return loadingController;
+  };
+  private readonly sheets = async () => {
+    await this.elements('actionSheet');
+    return actionSheetController;
+  };
+  private readonly alerts = async () => {
+    await this.elements('alert');
+    return alertController;
+  };
 
   override async toast(message: string, durationMs = TOAST_MS): Promise<void> {
     const toast = await (
@@ -87,12 +127,18 @@ export class IonicFeedback extends Feedback {
   }
 
   override async whileLoading<T>(work: () => Promise<T>): Promise<T> {
-    const overlay = await (await this.loading()).create({ message: 'Please wait...' });
-    await overlay.present();
+    // The work goes ahead even when the overlay's code could not be loaded (the network went).
+    const overlay = await this.loading()
+      .then((controller) => controller.create({ message: 'Please wait...' }))
+      .catch((error: unknown) => {
+        logFailure('"Please wait..." not shown', error);
+        return undefined;
+      });
+    await overlay?.present();
     try {
       return await work();
     } finally {
-      await overlay.dismiss();
+      await overlay?.dismiss();
     }
   }
 
