@@ -102,33 +102,22 @@ export class IonicFeedback extends Feedback {
     this.elements('loading').catch(loggedAs('"Please wait..." not loaded ahead'));
   }
 
-  private readonly toasts = async () => {
-    await this.elements('toast');
-    return toastController;
-  };
-  private readonly loading = async () => {
-    await this.elements('loading');
-    return loadingController;
-  };
-  private readonly sheets = async () => {
-    await this.elements('actionSheet');
-    return actionSheetController;
-  };
-  private readonly alerts = async () => {
-    await this.elements('alert');
-    return alertController;
-  };
+  /** The controller, once the overlay's element is defined. */
+  private async ready<C>(overlay: Overlay, controller: C): Promise<C> {
+    await this.elements(overlay);
+    return controller;
+  }
 
   override async toast(message: string, durationMs = TOAST_MS): Promise<void> {
     const toast = await (
-      await this.toasts()
+      await this.ready('toast', toastController)
     ).create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   override async whileLoading<T>(work: () => Promise<T>): Promise<T> {
     // The work goes ahead even when the overlay's code could not be loaded (the network went).
-    const overlay = await this.loading()
+    const overlay = await this.ready('loading', loadingController)
       .then((controller) => controller.create({ message: 'Please wait...' }))
       .catch((error: unknown) => {
         logFailure('"Please wait..." not shown', error);
@@ -145,7 +134,7 @@ export class IonicFeedback extends Feedback {
   override async actionSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
     let answer: T | undefined;
     const sheet = await (
-      await this.sheets()
+      await this.ready('actionSheet', actionSheetController)
     ).create({
       header: options.header,
       buttons: options.choices.map((choice) => ({
@@ -164,7 +153,7 @@ export class IonicFeedback extends Feedback {
   override async alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>> {
     let answer: AlertAnswer<T> = { value: undefined, inputs: {} };
     const alert = await (
-      await this.alerts()
+      await this.ready('alert', alertController)
     ).create({
       header: options.header,
       subHeader: options.subHeader,
