@@ -61,7 +61,10 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly menuId = MENU_ID;
   protected readonly contentId = 'main-content';
   protected readonly menu = new SideMenuState(this.store);
-  /** The menu is closed until the first screen is up; its contents are drawn after that. */
+  /**
+   * The menu is closed until the first screen is up; its contents are drawn after that, or as
+   * soon as the person opens it, whichever comes first.
+   */
   protected readonly menuDrawn = signal(false);
   /** The menu element itself comes a task after the root: it is closed, and costly to set up. */
   protected readonly menuPlaced = signal(false);
