@@ -19,3 +19,29 @@ export function launchBrowser() {
     ],
   });
 }
+
+/**
+ * Writes values into the app's own store (database "kelvara", object store "kv", values kept as
+ * JSON text) from an open page of the app's origin, as the app would have left them.
+ */
+export function writeAppStore(page, values) {
+  const texts = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+  return page.evaluate(
+    (texts) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kelvara', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          for (const [key, text] of Object.entries(texts)) tx.objectStore('kv').put(text, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    texts,
+  );
+}

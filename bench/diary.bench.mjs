@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
-import { launchBrowser } from './browser.mjs';
+import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const YEARS = Number(process.env.BENCH_YEARS ?? 5);
@@ -114,25 +114,7 @@ try {
   });
   const page = await context.newPage();
   await page.goto(`${origin}/manifest.webmanifest`);
-  const texts = Object.fromEntries(Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)]));
-  await page.evaluate(
-    (texts) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kelvara', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          for (const [key, text] of Object.entries(texts)) tx.objectStore('kv').put(text, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    texts,
-  );
+  await writeAppStore(page, store);
   await page.goto(`${origin}/`);
   await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
   const badge = page.locator('page-diary [data-test="meals-badge"]');
@@ -216,7 +198,7 @@ try {
       );
       return { bare, regroup, figures, sink: sink > 0 };
     },
-    { diaryText: texts.diary, me: ME },
+    { diaryText: JSON.stringify(store.diary), me: ME },
   );
 
   const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)];

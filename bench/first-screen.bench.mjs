@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureAppBuilt, freePort, root } from '../scripts/lib.mjs';
-import { launchBrowser } from './browser.mjs';
+import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -137,22 +137,7 @@ async function visit(context, url) {
 async function seedGuest(context) {
   const page = await context.newPage();
   await page.goto(`${base}/manifest.webmanifest`);
-  await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kelvara', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(JSON.stringify('not first'), 'firstEnter');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      }),
-  );
+  await writeAppStore(page, { firstEnter: 'not first' });
   await page.close();
 }
 
