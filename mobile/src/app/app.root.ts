@@ -14,10 +14,9 @@ import {
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { StoreKey } from '../core/store-keys';
 import { loggedAs } from '../core/log';
 import { ServiceApi } from '../net/endpoints';
-import { UserProvider } from '../net/user.provider';
+import { Outbox } from '../net/outbox';
 import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
@@ -28,10 +27,9 @@ import { SideMenu } from './side-menu/side-menu';
 import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
 import { afterFirstScreen, firstScreenDrawn } from '../ui/settled';
 import { yieldToPage } from '../ui/yield';
-import { KEY_VALUE_STORE } from '../ui/store';
+import { PersonState } from '../state/person-state';
 import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
-import { UserEvents } from './user-events';
 
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
@@ -45,11 +43,10 @@ import { UserEvents } from './user-events';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit, AfterViewInit {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly state = inject(PersonState);
   private readonly connection = inject(ServiceApi);
-  private readonly userProvider = inject(UserProvider);
+  private readonly outbox = inject(Outbox);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(UserEvents);
   private readonly feedback = inject(Feedback);
   private readonly platform = inject(AppPlatform);
   private readonly statusBar = inject(StatusBar);
@@ -60,7 +57,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   protected readonly menuId = MENU_ID;
   protected readonly contentId = 'main-content';
-  protected readonly menu = new SideMenuState(this.store);
+  protected readonly menu = new SideMenuState(this.state);
   /**
    * The menu is closed until the first screen is up; its contents are drawn after that, or as
    * soon as the person opens it, whichever comes first.
@@ -80,7 +77,6 @@ export class AppRoot implements OnInit, AfterViewInit {
         this.navigation.menuAttached();
     });
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(this.menu.listen(this.events));
 
     const provider = this.connection.connection;
     const notices = new RefusalNotices(this.feedback, () => this.menu.sessionEnded.set(true));
@@ -88,10 +84,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     destroyRef.onDestroy(provider.onSessionStart(() => this.menu.sessionEnded.set(false)));
 
     // Lists the service has not acknowledged go again when there is a chance they get through.
-    const online = () => void this.userProvider.networkBack().catch(loggedAs('resend failed'));
+    const online = () => void this.outbox.networkBack().catch(loggedAs('resend failed'));
     const visible = () => {
       if (document.visibilityState === 'visible')
-        this.userProvider.foreground().catch(loggedAs('resend failed'));
+        this.outbox.foreground().catch(loggedAs('resend failed'));
     };
     window.addEventListener('online', online);
     document.addEventListener('visibilitychange', visible);
@@ -102,9 +98,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    // Issued before the first start-up screen reads the store, so it answers first.
-    this.menu.refresh().catch(loggedAs('menu could not read the user'));
-    this.userProvider.resendUnsent().catch(loggedAs('unsent lists not sent at launch'));
+    // Issued before the start-up screen asks for it, so the menu and the screen share one read.
+    this.state.loadUser().catch(loggedAs('the user could not be read'));
+    this.outbox.resendUnsent().catch(loggedAs('unsent lists not sent at launch'));
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();
@@ -116,14 +112,6 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.navigation.attach(this.nav().nativeElement);
     void this.navigation.setRoot('startup');
     void yieldToPage().then(() => this.menuPlaced.set(true));
-  }
-
-  /**
-   * The menu holds the very record the start-up screen announced, which the profile completion
-   * fills in before it moves on: every change of screen draws the menu from it again.
-   */
-  protected redrawMenu(): void {
-    this.menu.redraw();
   }
 
   protected openPage(page: MenuPage): void {
@@ -157,11 +145,9 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Forgets the person on this phone and at the service; the diary lists stay. */
   logout(): void {
-    // Not awaited: the store removes it before the start-up screen's read of the same key.
-    this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
+    void this.state.signOut();
     void this.connection.logout();
     this.connection.connection.sessionStarted();
-    this.events.publish(undefined, Date.now());
     void this.navigation.setRoot('startup');
     void this.feedback.toast('Logout successfull!', 3000);
   }

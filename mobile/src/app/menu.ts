@@ -1,10 +1,8 @@
 import { computed, signal } from '@angular/core';
-import type { KeyValueStore } from '../core/key-value-store';
 import type { UserProfile } from '../core/records';
-import { StoreKey } from '../core/store-keys';
 import { hasAccount } from '../core/values';
+import type { PersonState } from '../state/person-state';
 import type { ScreenName } from '../ui/navigation';
-import type { UserEvents } from './user-events';
 
 /** One destination of the side menu. */
 export interface MenuPage {
@@ -85,52 +83,19 @@ export function blankUser(): UserProfile {
   return { USER_FULLNAME: '', USER_EMAIL: '', userType: '' };
 }
 
-/**
- * What the side menu shows. It holds the very record it was given, so fields that the start-up
- * profile completion fills in later show as soon as the menu is drawn again (`redraw`).
- */
+/** What the side menu shows: it follows the person on this phone as the state holds them. */
 export class SideMenuState {
-  private readonly record = signal<UserProfile>(blankUser());
-  /** Moves on whenever the record held may have been filled in place. */
-  private readonly drawn = signal(0);
-
   /** The service refused a request for want of a live session; a sign-in or sign-out ends it. */
   readonly sessionEnded = signal(false);
+  /** The stored person's record, or the blank one of a guest. */
+  readonly user = computed(() => this.person.user() ?? blankUser());
   /** No destinations until the first read of the store has answered. */
-  readonly pages = signal<readonly MenuPage[]>([]);
-  readonly header = computed(() => {
-    this.drawn();
-    return menuHeader(this.record());
+  readonly pages = computed<readonly MenuPage[]>(() => {
+    if (!this.person.userLoaded()) return [];
+    return this.person.user() ? SIGNED_IN_PAGES : GUEST_PAGES;
   });
-  readonly footer = computed(() => {
-    this.drawn();
-    return footerRows(this.record(), this.sessionEnded());
-  });
+  readonly header = computed(() => menuHeader(this.user()));
+  readonly footer = computed(() => footerRows(this.user(), this.sessionEnded()));
 
-  constructor(private readonly store: KeyValueStore) {}
-
-  /** The record the menu holds: the stored person's own, or the blank one. */
-  get user(): UserProfile {
-    return this.record();
-  }
-
-  /** Reads the stored person once, at start. */
-  async refresh(): Promise<void> {
-    this.show(await this.store.get(StoreKey.user));
-  }
-
-  /** Follows `user:logged` from then on; returns the way to stop. */
-  listen(events: UserEvents): () => void {
-    return events.subscribe(({ user }) => this.show(user));
-  }
-
-  /** Reads the held record again: the profile completion fills it in before it moves on. */
-  redraw(): void {
-    this.drawn.update((n) => n + 1);
-  }
-
-  private show(user: UserProfile | undefined): void {
-    this.record.set(user ?? blankUser());
-    this.pages.set(user ? SIGNED_IN_PAGES : GUEST_PAGES);
-  }
+  constructor(private readonly person: Pick<PersonState, 'user' | 'userLoaded'>) {}
 }

@@ -3,9 +3,10 @@ import { BmiProvider } from '../core/bmi.provider';
 import { createIndexedDbStore } from '../core/indexeddb-store';
 import type { KeyValueStore } from '../core/key-value-store';
 import { ConnectionProvider, resolveBaseUrl } from '../net/connection.provider';
-import { FoodProvider, LastSyncProvider, OthersProvider, ServiceApi } from '../net/endpoints';
-import { UserProvider } from '../net/user.provider';
+import { ServiceApi } from '../net/endpoints';
+import { Outbox } from '../net/outbox';
 import { environment } from '../environments/environment';
+import { PersonState } from '../state/person-state';
 import { KEY_VALUE_STORE } from '../ui/store';
 
 /** The shared services, each created once when first needed and kept for the whole run. */
@@ -27,25 +28,16 @@ export function provideKelvaraServices(
       deps: [ConnectionProvider],
     },
     {
-      provide: FoodProvider,
-      useFactory: (api: ServiceApi) => api.foodProvider,
-      deps: [ServiceApi],
-    },
-    {
-      provide: LastSyncProvider,
-      useFactory: (api: ServiceApi) => api.lastSyncProvider,
-      deps: [ServiceApi],
-    },
-    {
-      provide: OthersProvider,
-      useFactory: (api: ServiceApi) => api.othersProvider,
-      deps: [ServiceApi],
-    },
-    {
-      provide: UserProvider,
-      useFactory: (store: KeyValueStore, api: ServiceApi) => new UserProvider(store, api),
+      provide: Outbox,
+      useFactory: (store: KeyValueStore, api: ServiceApi) => new Outbox(store, api),
       deps: [KEY_VALUE_STORE, ServiceApi],
     },
     { provide: BmiProvider, useFactory: () => new BmiProvider() },
+    {
+      provide: PersonState,
+      useFactory: (store: KeyValueStore, outbox: Outbox, bmi: BmiProvider) =>
+        new PersonState(store, outbox, bmi),
+      deps: [KEY_VALUE_STORE, Outbox, BmiProvider],
+    },
   ]);
 }

@@ -99,14 +99,14 @@ describe('each endpoint request', () => {
     ],
     [
       'diary download',
-      (a) => a.getDiary('ana@example.com'),
+      (a) => a.fetchDiary('ana@example.com'),
       'sync/get_diary.php',
       [['email', 'ana@example.com']],
     ],
     [
       'diary upload',
       (a) =>
-        a.syncDiary(
+        a.uploadDiary(
           'ana@example.com',
           [],
           [],
@@ -122,7 +122,7 @@ describe('each endpoint request', () => {
     ],
     [
       'weight upload',
-      (a) => a.syncWeight('ana@example.com', [{ user_id: 1, value: '65.5', date: '2026-12-23' }]),
+      (a) => a.uploadWeight('ana@example.com', [{ user_id: 1, value: '65.5', date: '2026-12-23' }]),
       'sync/sync_weight.php',
       [
         ['email', 'ana@example.com'],

@@ -333,7 +333,8 @@ export class ServiceApi {
     return call(this.connection.create(Endpoint.updateUser, form), notRead);
   }
 
-  getDiary(email: string): Promise<Outcome<DiaryDownload>> {
+  /** The lists the service holds for the account, as the JSON texts it sent. */
+  fetchDiary(email: string): Promise<Outcome<DiaryDownload>> {
     const form = new Form().append('email', email);
     return call(
       this.connection.create(Endpoint.getDiary, form),
@@ -353,7 +354,7 @@ export class ServiceApi {
   }
 
   /** The reply's `sync.STATUS` tells whether the lists were kept ("SUCCESS"). */
-  syncDiary(
+  uploadDiary(
     email: string | undefined,
     diary: FoodEntry[],
     exercise: ExerciseEntry[],
@@ -370,7 +371,7 @@ export class ServiceApi {
     );
   }
 
-  syncWeight(email: string | undefined, weight: WeightEntry[]): Promise<Outcome<StatusReply>> {
+  uploadWeight(email: string | undefined, weight: WeightEntry[]): Promise<Outcome<StatusReply>> {
     const form = new Form().append('email', email).appendJson('weight', weight);
     return call(
       this.connection.create(Endpoint.syncWeight, form),

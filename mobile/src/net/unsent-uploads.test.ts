@@ -2,9 +2,11 @@ import { createMemoryStore, MemoryBackend } from '../core/memory-store';
 import type { UserProfile, WaterEntry } from '../core/records';
 import { RefusalNotices, SESSION_ENDED_TEXT } from '../app/refusal-notices';
 import { RecordingFeedback } from '../ui/testing';
+import type { KeyValueStore } from '../core/key-value-store';
+import type { DownloadedLists } from './diary-download';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
-import { RETRY_FIRST_MS, RETRY_LIMIT, UserProvider, type Timers } from './user.provider';
+import { Outbox, RETRY_FIRST_MS, RETRY_LIMIT, type Timers } from './outbox';
 
 const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com' };
 const water = (glasses: number, userId: number | string = 12): WaterEntry => ({
@@ -44,16 +46,23 @@ function phone(
     return answer;
   });
   const api = new ServiceApi(connection);
-  const provider = new UserProvider(store, api, timers);
+  const provider = new Outbox(store, api, timers);
   const uploads = () => sent.filter((r) => pathOf(r) !== 'sync/get_diary.php');
   const waterSent = () => uploads().map((r) => JSON.parse(field(r, 'water') ?? 'null') as unknown);
   return { store, backend, connection, api, provider, sent, uploads, waterSent, service };
 }
 
+/** What the person's state does with the lists a download brings: it keeps them. */
+const keepIn =
+  (store: KeyValueStore) =>
+  async (lists: DownloadedLists): Promise<void> => {
+    for (const [key, list] of Object.entries(lists)) await store.set(key as 'diary', list as never);
+  };
+
 /** Writes the water list the way the diary does, then asks for its upload (`done` when ended). */
 async function tap(p: ReturnType<typeof phone>, glasses: number): Promise<{ done: Promise<void> }> {
   await p.store.set('waterList', [water(glasses)]);
-  return { done: p.provider.syncDiary() };
+  return { done: p.provider.listChanged('diary') };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -90,7 +99,7 @@ describe('ordered uploads', () => {
     await vi.advanceTimersByTimeAsync(200);
     const { done: second } = await tap(p, 2);
     await p.store.set('weight', [{ user_id: 12, value: '60', date: '2026-12-23' }]);
-    const weight = p.provider.syncWeight();
+    const weight = p.provider.listChanged('weight');
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([first, second, weight]);
     expect(p.uploads().map(pathOf)).toEqual(['sync/sync_diary.php', 'sync/sync_weight.php']);
@@ -123,7 +132,7 @@ describe('the unsent mark', () => {
     await p.store.set('user', ana);
     void (await tap(p, 1)).done;
     await p.store.set('weight', [{ user_id: 12, value: '60', date: '2026-12-23' }]);
-    void p.provider.syncWeight();
+    void p.provider.listChanged('weight');
     await vi.advanceTimersByTimeAsync(1000);
     void (await tap(p, 2)).done;
     await vi.advanceTimersByTimeAsync(0);
@@ -226,7 +235,7 @@ describe('a sign-in', () => {
     const p = await unsentChange(() => (signedIn ? SUCCESS : UNAUTHORIZED));
     signedIn = true;
     await p.store.set('user', { ...ana, USER_ID: '12', USER_FULLNAME: 'Ana' });
-    const done = p.provider.signedIn({ ...ana, USER_ID: '12' }, 'ana@example.com');
+    const done = p.provider.signedIn({ ...ana, USER_ID: '12' }, 'ana@example.com', keepIn(p.store));
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(p.sent.map(pathOf).slice(-2)).toEqual(['sync/sync_diary.php', 'sync/get_diary.php']);
@@ -236,7 +245,7 @@ describe('a sign-in', () => {
 
   it('of the same person does not download when the upload fails', async () => {
     const p = await unsentChange(() => 'offline');
-    const done = p.provider.signedIn(ana, 'ana@example.com');
+    const done = p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(p.sent.map(pathOf)).not.toContain('sync/get_diary.php');
@@ -248,7 +257,7 @@ describe('a sign-in', () => {
     const p = await unsentChange(() => 'offline');
     const ben: UserProfile = { USER_ID: 13, USER_EMAIL: 'ben@example.com' };
     await p.store.set('user', ben);
-    await p.provider.signedIn(ben, 'ben@example.com');
+    await p.provider.signedIn(ben, 'ben@example.com', keepIn(p.store));
     expect(p.sent.map(pathOf).slice(-1)).toEqual(['sync/get_diary.php']);
     expect(await p.store.get('waterList')).toEqual([water(1)]);
     expect(await p.store.get('unsent')).toBeUndefined();
@@ -257,7 +266,7 @@ describe('a sign-in', () => {
   it('without a mark downloads at once', async () => {
     const p = phone(undefined, { answer: () => SUCCESS, held: JSON.stringify([water(1)]) });
     await p.store.set('user', ana);
-    await p.provider.signedIn(ana, 'ana@example.com');
+    await p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
     expect(p.sent.map(pathOf)).toEqual(['sync/get_diary.php']);
     expect(await p.store.get('waterList')).toEqual([water(1)]);
   });
@@ -284,7 +293,7 @@ describe('an ended session', () => {
 
     sessionLive = true;
     p.connection.sessionStarted();
-    const done = p.provider.signedIn(ana, 'ana@example.com');
+    const done = p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(p.waterSent().at(-1)).toEqual([water(2)]);

@@ -14,6 +14,9 @@ export const NETWORK_FAILURE_TEXT =
 /** The text of a request the service answered but would not take. */
 export const REFUSED_TEXT = 'The server could not handle this request. Please try again later.';
 
+/** Told when a change could not be written: the screen then shows what the phone still holds. */
+export const SAVE_FAILURE_TEXT = 'Could not save on this phone. Please try again.';
+
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;
 

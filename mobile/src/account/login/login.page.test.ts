@@ -2,12 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
-import { createMemoryStore } from '../../core/memory-store';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection } from '../../net/testing';
-import { UserProvider } from '../../net/user.provider';
+import { personState } from '../../testing/kit';
 import { FacebookSignIn } from '../../platform/facebook';
 import { FakeFacebook } from '../../platform/facebook.testing';
 import { AppPlatform, type PhoneOs } from '../../platform/platform';
@@ -18,17 +14,14 @@ async function render(options: { os?: PhoneOs; message?: string } = {}) {
   const navigation = new RecordingNavigation();
   const facebook = new FakeFacebook();
   facebook.status = { status: 'connected' };
-  const store = createMemoryStore();
-  const api = new ServiceApi(recordingConnection().connection);
+  const person = personState({ answer: () => ({ body: '' }) });
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
       provideIonicAngular(),
       { provide: Navigation, useValue: navigation },
       { provide: Feedback, useValue: new RecordingFeedback() },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: ServiceApi, useValue: api },
-      { provide: UserProvider, useValue: new UserProvider(store, api) },
+      ...person.providers,
       { provide: FacebookSignIn, useValue: facebook },
       { provide: AppPlatform, useValue: new FakePlatform(options.os) },
     ],

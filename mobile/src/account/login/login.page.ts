@@ -19,8 +19,7 @@ import { addIcons } from 'ionicons';
 import { fingerPrintOutline, logoFacebook, personCircleOutline } from 'ionicons/icons';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { UserProvider } from '../../net/user.provider';
+import { PersonState } from '../../state/person-state';
 import { ServiceApi } from '../../net/endpoints';
 import { FacebookSignIn } from '../../platform/facebook';
 import { AppPlatform } from '../../platform/platform';
@@ -57,8 +56,7 @@ export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly connection = inject(ServiceApi);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly userProvider = inject(UserProvider);
+  private readonly state = inject(PersonState);
   private readonly facebook = inject(FacebookSignIn);
   private readonly platform = inject(AppPlatform);
   private readonly formBuilder = inject(FormBuilder);
@@ -75,8 +73,7 @@ export class LoginPage implements OnInit {
 
   private readonly deps: SignInDeps = {
     connection: this.connection,
-    store: this.store,
-    userProvider: this.userProvider,
+    state: this.state,
     navigation: this.navigation,
     feedback: this.feedback,
     facebook: this.facebook,

@@ -1,9 +1,7 @@
-import { createMemoryStore } from '../../core/memory-store';
 import { NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '../../ui/feedback';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
-import { UserProvider } from '../../net/user.provider';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection, type SentRequest } from '../../net/testing';
+import type { recordingConnection, SentRequest } from '../../net/testing';
+import { personState, settle } from '../../testing/kit';
 import { FakeFacebook } from '../../platform/facebook.testing';
 import { AccountToast } from '../messages';
 import {
@@ -31,24 +29,23 @@ const DIARY_LIST = [{ user_id: 12, size: 1, date: '2026-12-23', time: '09:00:00'
 
 /** The service as a script: one answer per endpoint path; the diary download finds one entry. */
 function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
-  const store = createMemoryStore();
-  const { connection, sent } = recordingConnection((request: SentRequest) => {
-    const path = request.url.replace('https://service.test/mobile/', '');
-    const answer =
-      answers[path] ??
-      (path === 'sync/get_diary.php'
-        ? reply({ sync: { STATUS: 'SUCCESS', DIARY: JSON.stringify(DIARY_LIST) } })
-        : reply(''));
-    return typeof answer === 'function' ? answer() : answer;
+  const { store, api, state, sent } = personState({
+    answer: (request: SentRequest) => {
+      const path = request.url.replace('https://service.test/mobile/', '');
+      const answer =
+        answers[path] ??
+        (path === 'sync/get_diary.php'
+          ? reply({ sync: { STATUS: 'SUCCESS', DIARY: JSON.stringify(DIARY_LIST) } })
+          : reply(''));
+      return typeof answer === 'function' ? answer() : answer;
+    },
   });
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
   const facebook = new FakeFacebook();
-  const api = new ServiceApi(connection);
   const deps: SignInDeps = {
     connection: api,
-    store,
-    userProvider: new UserProvider(store, api),
+    state,
     navigation,
     feedback,
     facebook,
@@ -56,11 +53,8 @@ function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
   const paths = () =>
     sent.map((request) => request.url.replace('https://service.test/mobile/', ''));
   const toasts = () => feedback.toasts.map((toast) => toast.message);
-  return { store, sent, paths, navigation, feedback, toasts, facebook, deps };
+  return { store, state, sent, paths, navigation, feedback, toasts, facebook, deps };
 }
-
-/** Lets the unawaited store writes and the diary download finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('sign-in with e-mail and password', () => {
   it('keeps the person as a "user", downloads their diary and hands over to the start-up screen', async () => {

@@ -1,9 +1,7 @@
-import type { KeyValueStore } from '../../core/key-value-store';
 import { logFailure, loggedAs } from '../../core/log';
 import type { UserProfile } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
 import { Status, type ServiceApi } from '../../net/endpoints';
-import type { UserProvider } from '../../net/user.provider';
+import type { PersonState } from '../../state/person-state';
 import { TOAST_MS, type Feedback } from '../../ui/feedback';
 import { answered } from '../answered';
 import type { Navigation } from '../../ui/navigation';
@@ -12,8 +10,7 @@ import { AccountToast } from '../messages';
 
 export interface SignInDeps {
   connection: ServiceApi;
-  store: KeyValueStore;
-  userProvider: UserProvider;
+  state: Pick<PersonState, 'signIn'>;
   navigation: Navigation;
   feedback: Feedback;
   facebook: FacebookSignIn;
@@ -40,14 +37,12 @@ export function generatedPassword(
 
 /**
  * Keeps the person, fetches their diary (after sending up what this phone holds unsent for them)
- * and hands over to the start-up screen. The three are started in this order without waiting: the
- * store carries out the write before the start-up screen's read, and the diary may arrive after
- * the next screen is shown.
+ * and hands over to the start-up screen, without waiting: the start-up screen finds the person
+ * kept, and the diary may arrive after the next screen is shown.
  */
 export function completeSignIn(deps: SignInDeps, user: UserProfile, email: string): void {
   deps.connection.connection.sessionStarted();
-  void deps.store.set(StoreKey.user, user).catch(loggedAs('user not stored'));
-  void deps.userProvider.signedIn(user, email).catch(loggedAs('diary not downloaded'));
+  deps.state.signIn(user, email).catch(loggedAs('diary not downloaded'));
   void deps.navigation.setRoot('startup').catch(loggedAs('start-up not shown'));
 }
 

@@ -16,8 +16,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { StoreKey } from '../../core/store-keys';
+import { PersonState } from '../../state/person-state';
 import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
 import { changePassword, type PasswordChangeDeps } from './password-change';
@@ -49,11 +48,11 @@ export class ResetPasswordPage {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly connection = inject(ServiceApi);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly state = inject(PersonState);
   private readonly formBuilder = inject(FormBuilder);
 
   /** Read once as the screen opens; a submit waits for it. Unreadable, no account is named. */
-  private readonly user = this.store.get(StoreKey.user).catch((error: unknown) => {
+  private readonly user = this.state.loadUser().catch((error: unknown) => {
     logFailure('user not read', error);
     return undefined;
   });

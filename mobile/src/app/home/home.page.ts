@@ -4,7 +4,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   computed,
   inject,
-  signal,
 } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -19,12 +18,11 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
 import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from 'ionicons/icons';
-import type { UserProfile } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
+import { loggedAs } from '../../core/log';
 import { hasAccount } from '../../core/values';
+import { PersonState } from '../../state/person-state';
 import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
 import { afterFirstScreen } from '../../ui/settled';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import { Slide, Slides } from '../../ui/slides';
 import { bmiFigure, calorieFigure } from './home-figures';
 
@@ -44,7 +42,7 @@ export const CAROUSEL_SPEED_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly state = inject(PersonState);
   private readonly navigation = inject(Navigation);
 
   protected readonly menuId = MENU_ID;
@@ -66,7 +64,7 @@ export class HomePage {
     pagination: { clickable: true },
   };
 
-  protected readonly user = signal<UserProfile>({});
+  protected readonly user = computed(() => this.state.user() ?? {});
   protected readonly signedIn = computed(() => hasAccount(this.user()));
   protected readonly bmi = computed(() => bmiFigure(this.user()));
   protected readonly calorie = computed(() => calorieFigure(this.user()));
@@ -96,11 +94,10 @@ export class HomePage {
 
   private preloaded = false;
 
-  /** Also when a pushed screen is popped back to this one: its figures may have changed. */
+  /** The figures follow the record by themselves; the tiles to load ahead wait for it. */
   async ionViewWillEnter(): Promise<void> {
     void this.navigation.enableMenu(true);
-    const stored = await this.store.get(StoreKey.user);
-    if (stored) this.user.set(stored);
+    await this.state.loadUser().catch(loggedAs('user not read'));
     this.preloadTiles();
   }
 

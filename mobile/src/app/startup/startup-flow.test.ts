@@ -1,11 +1,8 @@
-import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection, type SentRequest } from '../../net/testing';
-import { UserProvider } from '../../net/user.provider';
+import type { recordingConnection, SentRequest } from '../../net/testing';
+import { personState, settle } from '../../testing/kit';
 import { NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '../../ui/feedback';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
-import { UserEvents, type UserLogged } from '../user-events';
 import { PROFILE_QUERY_LIMIT_MS, runStartup, type StartupDeps } from './startup-flow';
 
 const complete: UserProfile = {
@@ -46,25 +43,12 @@ const SERVICE_PROFILE = {
   USER_NEEDCALORIE: '2600.5',
 };
 
-function setup(answer?: Parameters<typeof recordingConnection>[0]) {
-  const store = createMemoryStore();
-  const { connection, sent } = recordingConnection(answer);
-  const api = new ServiceApi(connection);
+function setup(answer: Parameters<typeof recordingConnection>[0] = () => ({ body: '' })) {
+  const { store, api, state, outbox, sent } = personState({ answer });
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
-  const events = new UserEvents();
-  const published: UserLogged[] = [];
-  events.subscribe((event) => published.push(event));
-  const deps: StartupDeps = {
-    store,
-    connection: api,
-    userProvider: new UserProvider(store, api),
-    navigation,
-    events,
-    feedback,
-    now: () => 1234,
-  };
-  return { store, sent, navigation, feedback, published, deps };
+  const deps: StartupDeps = { store, state, connection: api, outbox, navigation, feedback };
+  return { store, state, sent, navigation, feedback, deps };
 }
 
 describe('the start-up decision', () => {
@@ -90,17 +74,18 @@ describe('the start-up decision', () => {
     expect(await store.get('firstEnter')).toBe(true);
   });
 
-  it('announces a stored user before routing, and no one for a guest', async () => {
+  it('gives the stored user to the state before routing, and no one for a guest', async () => {
     const signedIn = setup();
     await signedIn.store.set('firstEnter', 'not first');
     await signedIn.store.set('user', complete);
     await runStartup(signedIn.deps);
-    expect(signedIn.published).toEqual([{ user: complete, time: 1234 }]);
+    expect(signedIn.state.user()).toEqual(complete);
 
     const guest = setup();
     await guest.store.set('firstEnter', 'not first');
     await runStartup(guest.deps);
-    expect(guest.published).toEqual([]);
+    expect(guest.state.user()).toBeUndefined();
+    expect(guest.state.userLoaded()).toBe(true);
   });
 });
 
@@ -113,8 +98,8 @@ describe('the profile completion of a record without an account id', () => {
     return context;
   }
 
-  it('asks by e-mail, fills the very record the menu was given, stores it and routes it home', async () => {
-    const { sent, published, store, navigation } = await launchWith(() =>
+  it('asks by e-mail, completes the record in the state, stores it and routes it home', async () => {
+    const { sent, state, store, navigation } = await launchWith(() =>
       profileReply(SERVICE_PROFILE),
     );
     expect(sent.map((r: SentRequest) => [r.url, r.fields])).toEqual([
@@ -132,7 +117,7 @@ describe('the profile completion of a record without an account id', () => {
       USER_WEIGHT: '78',
       USER_CALORIE: '2600.5',
     };
-    expect(published[0].user).toEqual(expected);
+    expect(state.user()).toEqual(expected);
     expect(await store.get('user')).toEqual(expected);
     expect(navigation.roots()).toEqual(['home']);
   });
@@ -183,7 +168,7 @@ describe('the profile completion of a record without an account id', () => {
     expect(context.navigation.roots()).toEqual(['home']);
 
     answer(profileReply(SERVICE_PROFILE));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(await context.store.get('user')).toEqual(facebook());
     expect(context.navigation.roots()).toEqual(['home']);
   });

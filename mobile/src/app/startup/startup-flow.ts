@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../core/key-value-store';
 import type { UserProfile } from '../../core/records';
-import { logFailure, loggedAs } from '../../core/log';
+import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { hasAccount, isProfileComplete } from '../../core/values';
 import {
@@ -9,19 +9,19 @@ import {
   type ServiceApi,
   type ServiceProfile,
 } from '../../net/endpoints';
-import type { UserProvider } from '../../net/user.provider';
+import type { Outbox } from '../../net/outbox';
+import type { PersonState } from '../../state/person-state';
 import { NETWORK_FAILURE_TEXT, REFUSED_TEXT, type Feedback } from '../../ui/feedback';
 import type { Navigation, ScreenName } from '../../ui/navigation';
-import type { UserEvents } from '../user-events';
 
 export interface StartupDeps {
+  /** For the onboarding flag; the person comes from `state`. */
   store: KeyValueStore;
+  state: Pick<PersonState, 'loadUser' | 'completeProfile'>;
   connection: ServiceApi;
-  userProvider: UserProvider;
+  outbox: Pick<Outbox, 'resendUnsent'>;
   navigation: Navigation;
-  events: UserEvents;
   feedback: Feedback;
-  now?: () => number;
   /** Timers for the profile query's time limit; the page's own by default. */
   timers?: { setTimeout(handler: () => void, ms: number): unknown };
 }
@@ -40,18 +40,17 @@ export function screenForProfile(user: UserProfile): ScreenName {
  * screen. A record without an account id (a Facebook sign-in) is completed from the service first.
  */
 export async function runStartup(deps: StartupDeps): Promise<void> {
-  const { store, navigation, events } = deps;
+  const { store, navigation } = deps;
   if ((await store.get(StoreKey.firstEnter)) !== ONBOARDED) {
     void navigation.setRoot('onboarding');
     void store.set(StoreKey.firstEnter, true).catch(loggedAs('firstEnter not kept'));
     return;
   }
-  const user = await store.get(StoreKey.user);
+  const user = await deps.state.loadUser();
   if (!user) {
     await navigation.setRoot('home');
     return;
   }
-  events.publish(user, (deps.now ?? Date.now)());
   if (hasAccount(user)) {
     await navigation.setRoot(screenForProfile(user));
     return;
@@ -59,17 +58,18 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   await completeProfile(user, deps);
 }
 
-/** Copies the service's profile fields into the record; one the reply lacks is left absent. */
-export function fillProfile(user: UserProfile, profile: ServiceProfile): void {
+/** The record with the service's profile fields; one the reply lacks is left absent. */
+export function fillProfile(user: UserProfile, profile: ServiceProfile): UserProfile {
+  const filled: UserProfile = { ...user };
   for (const field of SERVICE_PROFILE_FIELDS) {
-    if (field in profile) (user as Record<string, unknown>)[field] = profile[field];
-    else delete user[field];
+    if (field in profile) (filled as Record<string, unknown>)[field] = profile[field];
+    else delete filled[field];
   }
+  return filled;
 }
 
 /**
- * Fills the record in place (the side menu holds this very object) from the account's profile at
- * the service, stores it and routes it. When the service cannot answer, the record is left as it
+ * Completes the record from the account's profile at the service, keeps it and routes it. When the service cannot answer, the record is left as it
  * was, so the next launch asks again, and the person goes on to the home dashboard.
  */
 export async function completeProfile(user: UserProfile, deps: StartupDeps): Promise<void> {
@@ -88,14 +88,11 @@ export async function completeProfile(user: UserProfile, deps: StartupDeps): Pro
     await deps.navigation.setRoot('home');
     return;
   }
-  fillProfile(user, outcome.value);
-  try {
-    await deps.userProvider.setUser(user);
-  } catch (error) {
-    // The phone would not keep the record; it is complete for this run, and the next launch asks again.
-    logFailure('completed profile not stored', error);
-  }
+  const filled = fillProfile(user, outcome.value);
+  // When the phone would not keep it, the record is complete for this run, and the next launch
+  // asks again.
+  await deps.state.completeProfile(filled);
   // Lists kept unsent through a sign-in without an account id can now be told apart and sent.
-  deps.userProvider.resendUnsent().catch(loggedAs('unsent lists not sent'));
-  await deps.navigation.setRoot(screenForProfile(user));
+  deps.outbox.resendUnsent().catch(loggedAs('unsent lists not sent'));
+  await deps.navigation.setRoot(screenForProfile(filled));
 }

@@ -2,11 +2,11 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, type OnInit } from '@angular
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { logFailure } from '../../core/log';
 import { ServiceApi } from '../../net/endpoints';
-import { UserProvider } from '../../net/user.provider';
+import { Outbox } from '../../net/outbox';
+import { PersonState } from '../../state/person-state';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
-import { UserEvents } from '../user-events';
 import { runStartup } from './startup-flow';
 
 /** Every launch, sign-in and sign-out passes through here on its way to the right screen. */
@@ -24,18 +24,18 @@ export class StartupPage implements OnInit {
 
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly connection = inject(ServiceApi);
-  private readonly userProvider = inject(UserProvider);
+  private readonly state = inject(PersonState);
+  private readonly outbox = inject(Outbox);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(UserEvents);
   private readonly feedback = inject(Feedback);
 
   ngOnInit(): void {
     runStartup({
       store: this.store,
+      state: this.state,
       connection: this.connection,
-      userProvider: this.userProvider,
+      outbox: this.outbox,
       navigation: this.navigation,
-      events: this.events,
       feedback: this.feedback,
     }).catch((error: unknown) => {
       // The store could not be read: the person can still use the app as a guest.

@@ -1,9 +1,7 @@
-import type { ExerciseEntry, FoodEntry, FoodItem, MealType, WaterEntry } from '../../core/records';
+import type { ExerciseEntry, FoodEntry, MealType } from '../../core/records';
 import {
   balance,
-  changeWater,
   dayFigures,
-  foodForEntry,
   groupByDay,
   isOverTarget,
   readPick,
@@ -134,33 +132,6 @@ describe('grouping a list by day', () => {
   });
 });
 
-describe('a food item as an entry carries it', () => {
-  it('copies a frozen product item and gives it the generic name and calorie', () => {
-    const product: FoodItem = Object.freeze({
-      ID: 9,
-      PRODUCT_NAME: 'Oat bar',
-      PRODUCT_CALORIES: '180',
-    });
-    const carried = foodForEntry(product);
-    expect(carried).toEqual({
-      ID: 9,
-      PRODUCT_NAME: 'Oat bar',
-      PRODUCT_CALORIES: '180',
-      FOOD_NAME: 'Oat bar',
-      FOOD_CALORIE: '180',
-    });
-    expect(product).not.toHaveProperty('FOOD_NAME');
-  });
-
-  it('leaves a generic item as it is', () => {
-    expect(foodForEntry({ ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 })).toEqual({
-      ID: 1,
-      FOOD_NAME: 'Rice',
-      FOOD_CALORIE: 200,
-    });
-  });
-});
-
 describe("a picker's result", () => {
   it.each<[string, unknown, boolean]>([
     ['a pair', [{ ID: 1 }, 0.5], true],
@@ -171,31 +142,5 @@ describe("a picker's result", () => {
     ['no number', [{ ID: 1 }, 'many'], false],
   ])('is taken when it is %s: %s', (_name, result, taken) => {
     expect(readPick(result) !== undefined).toBe(taken);
-  });
-});
-
-describe('a glass of water more or less', () => {
-  const entry = (water: number, user_id = 7): WaterEntry => ({
-    user_id,
-    water,
-    date: DAY,
-    time: 't',
-  });
-  const fresh = (): WaterEntry => ({ user_id: 7, water: 1, date: DAY, time: 'now' });
-
-  it.each<[string, number | undefined, 'add' | 'sub', number[]]>([
-    ['adds to the day', 2, 'add', [3]],
-    ['starts the day', undefined, 'add', [1]],
-    ['takes one away', 2, 'sub', [1]],
-    ['stays at 0', 0, 'sub', [0]],
-    ['creates nothing on a day without water', undefined, 'sub', []],
-  ])('%s', (_name, glasses, action, expected) => {
-    const other = entry(5, 8);
-    const day = glasses === undefined ? undefined : entry(glasses);
-    const list = day ? [other, day] : [other];
-    const changed = changeWater(list, day, action, fresh);
-    expect(changed[0]).toBe(other);
-    expect(changed.slice(1).map((e) => e.water)).toEqual(expected);
-    if (day) expect(day.water).toBe(glasses);
   });
 });

@@ -7,7 +7,6 @@ import type {
   MealType,
   PersonId,
   UserProfile,
-  WaterEntry,
 } from '../../core/records';
 import { readNumber, removeDecimal, samePerson } from '../../core/values';
 
@@ -133,27 +132,6 @@ export function isOverTarget(figures: DayFigures): boolean {
   return balance(figures) < 0;
 }
 
-/** The first entry matching, by its position in the whole list; -1 when there is none. */
-export function firstMatch<T>(
-  list: readonly T[],
-  dayEntries: readonly T[],
-  test: (entry: T) => boolean,
-): number {
-  const found = dayEntries.find(test);
-  return found === undefined ? -1 : list.indexOf(found);
-}
-
-/** A food item as a diary entry carries it: a product gets the generic name and calorie fields. */
-export function foodForEntry(item: Readonly<FoodItem>): FoodItem {
-  // The catalogue is shared and frozen: the entry gets its own copy.
-  const food: FoodItem = { ...item };
-  if (!food.FOOD_NAME) {
-    food.FOOD_NAME = food.PRODUCT_NAME;
-    food.FOOD_CALORIE = food.PRODUCT_CALORIES;
-  }
-  return food;
-}
-
 /** What a picker closed with, when it is a pair of an item object and a number. */
 export function readPick<T extends FoodItem | ExerciseItem>(
   result: unknown,
@@ -163,18 +141,4 @@ export function readPick<T extends FoodItem | ExerciseItem>(
   if (!item || typeof item !== 'object') return undefined;
   const n = readNumber(count);
   return Number.isFinite(n) ? [item as T, n] : undefined;
-}
-
-/** The day's water entry changed by one glass, or the list as it was. */
-export function changeWater(
-  list: readonly WaterEntry[],
-  dayEntry: WaterEntry | undefined,
-  action: 'add' | 'sub',
-  fresh: () => WaterEntry,
-): WaterEntry[] {
-  if (!dayEntry) return action === 'add' ? [...list, fresh()] : [...list];
-  const glasses = amount(dayEntry.water);
-  if (action === 'sub' && glasses <= 0) return [...list];
-  const changed = { ...dayEntry, water: glasses + (action === 'add' ? 1 : -1) };
-  return list.map((entry) => (entry === dayEntry ? changed : entry));
 }

@@ -1,7 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Chart } from 'chart.js';
-import { createMemoryStore } from '../../core/memory-store';
 import type {
   ExerciseEntry,
   FoodEntry,
@@ -10,15 +7,13 @@ import type {
   WaterEntry,
 } from '../../core/records';
 import type { StoreKeyName } from '../../core/store-keys';
-import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../../ui/feedback';
-import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
+import { Outbox, type ListKind } from '../../net/outbox';
+import { refusingWrites, renderScreen, storeWith } from '../../testing/kit';
+import { SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { PopoverPage } from '../popover/popover.page';
 import { installFakeCanvas } from './canvas.testing';
 import { OVER_TARGET_COLOUR } from './day-chart';
-import { DiaryPage, SAVE_FAILURE_TEXT } from './diary.page';
+import { DiaryPage } from './diary.page';
 
 installFakeCanvas();
 
@@ -57,18 +52,13 @@ function eaten(
 const strangers: FoodEntry = eaten(soup, 'lunch', 4, { user_id: 8 });
 const yesterday: FoodEntry = eaten(soup, 'breakfast', 1, { date: '2018-03-04' });
 
-/** What each upload saw in the store when it was asked for. */
-class UploadLog {
+/** What each upload saw in the store when it was asked for; nothing is sent. */
+class UploadLog extends Outbox {
   readonly seen: (string | undefined)[] = [];
-  constructor(private readonly texts: Map<string, string>) {}
-  syncDiary = async (): Promise<void> => {
+  texts = new Map<string, string>();
+  override async listChanged(_kind: ListKind): Promise<void> {
     this.seen.push(this.texts.get('diary'));
-  };
-}
-
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  await fixture.whenStable();
+  }
 }
 
 async function render(
@@ -80,32 +70,15 @@ async function render(
   },
   failingKey?: StoreKeyName,
 ) {
-  const store = createMemoryStore();
-  for (const [key, value] of Object.entries(stored)) store.texts.set(key, JSON.stringify(value));
-  if (failingKey) {
-    const set = store.set.bind(store);
-    store.set = (key, value) =>
-      key === failingKey ? Promise.reject(new Error('disk full')) : set(key, value);
-  }
-  const navigation = new RecordingNavigation();
-  const feedback = new RecordingFeedback();
-  const uploads = new UploadLog(store.texts);
-  TestBed.configureTestingModule({
-    imports: [DiaryPage],
-    providers: [
-      provideIonicAngular(),
-      { provide: Navigation, useValue: navigation },
-      { provide: Feedback, useValue: feedback },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: UserProvider, useValue: uploads },
-    ],
+  const store = storeWith(stored);
+  if (failingKey) refusingWrites(store, (key) => key === failingKey);
+  let uploads!: UploadLog;
+  const screen = await renderScreen(DiaryPage, {
+    store,
+    outbox: (store, api) => (uploads = new UploadLog(store, api)),
   });
-  const fixture = TestBed.createComponent(DiaryPage);
-  await settle(fixture);
-  const page = fixture.componentInstance;
-  const element = fixture.nativeElement as HTMLElement;
-  const text = (test: string) =>
-    element.querySelector(`[data-test="${test}"]`)?.textContent.replace(/\s+/g, ' ').trim();
+  uploads.texts = store.texts;
+  const { fixture, page, element, navigation, feedback, text } = screen;
   const rows = (test: string) =>
     [...element.querySelectorAll(`[data-test="${test}"] ion-item`)].map((row) => {
       const parts = [...row.querySelectorAll('.entry-name, ion-badge')];
@@ -114,7 +87,7 @@ async function render(
         .join(' ');
     });
   const stock = (key: string): unknown => JSON.parse(store.texts.get(key) ?? 'null');
-  const act = () => settle(fixture);
+  const act = screen.settle;
   const canvas = element.querySelector('canvas')!;
   return {
     fixture,

@@ -2,8 +2,10 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
   type AfterViewInit,
   type OnDestroy,
@@ -44,25 +46,19 @@ import type {
   FoodEntry,
   FoodItem,
   MealType,
-  UserProfile,
   WaterEntry,
 } from '../../core/records';
-import { StoreKey, type StoreSchema } from '../../core/store-keys';
-import { removeDecimal, samePerson } from '../../core/values';
-import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../../ui/feedback';
+import { removeDecimal } from '../../core/values';
+import { PersonState, type Saved } from '../../state/person-state';
+import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import { PopoverPage } from '../popover/popover.page';
 import { drawDayChart } from './day-chart';
 import {
   NO_FIGURES,
   balance,
-  changeWater,
   dailyTarget,
   dayFigures,
-  firstMatch,
-  foodForEntry,
   groupByDay,
   hasTarget,
   isOverTarget,
@@ -70,9 +66,6 @@ import {
   remainingCalorie,
   toFraction,
 } from './diary-day';
-
-/** Told when a list could not be written: the screen then shows what the phone still holds. */
-export const SAVE_FAILURE_TEXT = 'Could not save on this phone. Please try again.';
 
 const DAY = 'YYYY-MM-DD';
 const TIME = 'HH:mm:ss';
@@ -90,8 +83,6 @@ const MEAL_CARDS: readonly MealCard[] = [
   { title: 'Snacks', code: 'snack', note: '15% from calorie requirement' },
   { title: 'Dinner', code: 'dinner', note: '25% from calorie requirement' },
 ];
-
-type ListKey = typeof StoreKey.diary | typeof StoreKey.userExercise | typeof StoreKey.waterList;
 
 /** The signed-in person's day book: one day's food, exercise and water against the target. */
 @Component({
@@ -117,8 +108,7 @@ type ListKey = typeof StoreKey.diary | typeof StoreKey.userExercise | typeof Sto
   styleUrl: './diary.page.scss',
 })
 export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly userProvider = inject(UserProvider);
+  private readonly state = inject(PersonState);
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
@@ -130,10 +120,10 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   readonly currentDate: Dayjs = dayjs();
   /** The shown day; it keeps the time of day at which the screen loaded. */
   readonly date = signal<Dayjs>(this.currentDate);
-  readonly user = signal<UserProfile | undefined>(undefined);
-  readonly diary = signal<FoodEntry[]>([]);
-  readonly exerciseList = signal<ExerciseEntry[]>([]);
-  readonly waterList = signal<WaterEntry[]>([]);
+  readonly user = this.state.user;
+  readonly diary = this.state.food;
+  readonly exerciseList = this.state.exercise;
+  readonly waterList = this.state.water;
 
   private readonly shownDay = computed(() => this.date().format(DAY));
   private readonly personId = computed(() => this.user()?.USER_ID);
@@ -177,6 +167,12 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
       trash,
       water,
     });
+    // Lists may change under the open screen (the service's copy arriving after a sign-in): the
+    // chart follows the figures, whatever changed them.
+    effect(() => {
+      this.figures();
+      untracked(() => this.calculateCalorie());
+    });
   }
 
   /** The daily calorie target, without its fraction. */
@@ -199,23 +195,13 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
 
   private async load(): Promise<void> {
     this.date.set(dayjs());
-    // All four reads leave at once; the lists are taken in only once the user is known.
-    const user = this.read(StoreKey.user);
-    const diary = this.read(StoreKey.diary);
-    const exercise = this.read(StoreKey.userExercise);
-    const waterList = this.read(StoreKey.waterList);
-    const stored = await user;
-    if (!stored || typeof stored !== 'object') return;
-    this.user.set(stored);
+    // The lists are read alongside the record; the figures follow each as it arrives.
+    const lists = this.state.loadLists('diary', 'userExercise', 'waterList');
+    const user = await this.state.loadUser().catch(() => undefined);
+    if (!user) return;
     this.calculateCalorie();
-    const food = await diary;
-    if (Array.isArray(food)) this.diary.set(food);
+    await lists;
     this.calculateCalorie();
-    const done = await exercise;
-    if (Array.isArray(done)) this.exerciseList.set(done);
-    this.calculateCalorie();
-    const glasses = await waterList;
-    if (Array.isArray(glasses)) this.waterList.set(glasses);
   }
 
   ngAfterViewInit(): void {
@@ -225,11 +211,6 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.chart?.destroy();
-  }
-
-  /** A read that fails counts as finding nothing. */
-  private read<K extends typeof StoreKey.user | ListKey>(key: K) {
-    return this.store.get(key).catch(() => undefined);
   }
 
   /**
@@ -292,102 +273,42 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
 
   async foodPage(meal: MealType): Promise<void> {
     const pick = readPick<FoodItem>(await this.navigation.openModal('food'));
-    const user = this.user();
-    if (!pick || !user) return;
+    if (!pick || !this.user()) return;
     const [item, portion] = pick;
-    const entry: FoodEntry = {
-      user_id: user.USER_ID,
-      food: foodForEntry(item),
-      size: portion,
-      date: this.shownDay(),
-      time: this.date().format(TIME),
-      type: meal,
-    };
-    this.diary.update((list) => [...list, entry]);
-    await this.syncDiary(this.diary());
-    this.calculateCalorie();
+    const day = this.day();
+    await this.told(this.state.addFood({ meal, item, portion, ...day }));
   }
 
   async exercisePage(): Promise<void> {
     const pick = readPick<ExerciseItem>(await this.navigation.openModal('exercise'));
-    const user = this.user();
-    if (!pick || !user) return;
+    if (!pick || !this.user()) return;
     const [item, minutes] = pick;
-    const entry: ExerciseEntry = {
-      user_id: user.USER_ID,
-      exercise: { ...item },
-      duration: minutes,
-      date: this.shownDay(),
-      time: this.date().format(TIME),
-    };
-    this.exerciseList.update((list) => [...list, entry]);
-    await this.syncExercise(this.exerciseList());
-    this.calculateCalorie();
+    await this.told(this.state.addExercise({ item, minutes, ...this.day() }));
   }
 
   async deleteFood(meal: MealType, id: unknown): Promise<void> {
-    const list = this.diary();
-    const at = firstMatch(
-      list,
-      this.dayFood(),
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
-      (entry) => entry.type === meal && samePerson(entry.food?.ID, id),
-    );
-    if (at < 0) return;
-    this.diary.set(list.filter((_, i) => i !== at));
-    await this.syncDiary(this.diary());
-    this.calculateCalorie();
+    await this.told(this.state.removeFood(this.shownDay(), meal, id));
   }
 
   async deleteExercise(id: unknown): Promise<void> {
-    const list = this.exerciseList();
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
-    const at = firstMatch(list, this.dayExercise(), (entry) => samePerson(entry.exercise?.ID, id));
-    if (at < 0) return;
-    this.exerciseList.set(list.filter((_, i) => i !== at));
-    await this.syncExercise(this.exerciseList());
-    this.calculateCalorie();
+    await this.told(this.state.removeExercise(this.shownDay(), id));
   }
 
   async waterIntake(action: 'add' | 'sub'): Promise<void> {
-    const user = this.user();
-    if (!user) return;
-    this.waterList.set(
-      changeWater(this.waterList(), this.dayWater(), action, () => ({
-        user_id: user.USER_ID,
-        water: 1,
-        date: this.shownDay(),
-        time: this.date().format(TIME),
-      })),
-    );
-    await this.syncWater(this.waterList());
+    if (!this.user()) return;
+    const { date, time } = this.day();
+    await this.told(this.state.changeWater(date, time, action));
   }
 
-  syncDiary(list: FoodEntry[]): Promise<void> {
-    return this.writeBack(StoreKey.diary, list, (stored) => this.diary.set(stored));
-  }
-  syncExercise(list: ExerciseEntry[]): Promise<void> {
-    return this.writeBack(StoreKey.userExercise, list, (stored) => this.exerciseList.set(stored));
-  }
-  syncWater(list: WaterEntry[]): Promise<void> {
-    return this.writeBack(StoreKey.waterList, list, (stored) => this.waterList.set(stored));
+  /** The shown day, and the time of day at which the screen loaded, for a new entry. */
+  private day(): { date: string; time: string } {
+    return { date: this.shownDay(), time: this.date().format(TIME) };
   }
 
-  /** Writes the whole list, then uploads; a failed write is told and the stored list shown again. */
-  private async writeBack<K extends ListKey>(
-    key: K,
-    list: StoreSchema[K],
-    restore: (stored: StoreSchema[K]) => void,
-  ): Promise<void> {
-    try {
-      await this.store.set(key, list);
-    } catch {
-      void this.feedback.toast(SAVE_FAILURE_TEXT);
-      const stored = await this.read(key);
-      restore(Array.isArray(stored) ? stored : []);
-      return;
-    }
-    void this.userProvider.syncDiary();
+  /** A change the phone would not keep is told; the stored lists are shown again meanwhile. */
+  private async told(saved: Promise<Saved>): Promise<void> {
+    if (!(await saved)) void this.feedback.toast(SAVE_FAILURE_TEXT);
+    this.calculateCalorie();
   }
 
   protected openPopover(event: Event, text: string): void {

@@ -1,55 +1,38 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';
-import { Feedback } from '../../ui/feedback';
-import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
+import { renderScreen } from '../../testing/kit';
+import { RecordingFeedback } from '../../ui/testing';
 import { SettingPage } from './setting.page';
 import { clearCache, RESET_ALERT, RESET_DONE } from './settings';
 
 async function render(user: UserProfile | undefined) {
-  const store = createMemoryStore();
-  if (user) await store.set('user', user);
-  const navigation = new RecordingNavigation();
-  TestBed.configureTestingModule({
-    imports: [SettingPage],
-    providers: [
-      provideIonicAngular(),
-      { provide: Navigation, useValue: navigation },
-      { provide: Feedback, useValue: new RecordingFeedback() },
-      { provide: KEY_VALUE_STORE, useValue: store },
-    ],
+  // The stored user arrives after the first drawing; the screen is settled once it has.
+  const { fixture, navigation, element } = await renderScreen(SettingPage, {
+    stored: user ? { user } : {},
   });
-  const fixture = TestBed.createComponent(SettingPage);
-  // The stored user arrives after the first drawing.
-  await new Promise((resolve) => setTimeout(resolve));
-  await fixture.whenStable();
-  const element = fixture.nativeElement as HTMLElement;
   const rows = () => [...element.querySelectorAll('ion-item')];
   return { fixture, navigation, rows, titles: () => rows().map((row) => row.textContent.trim()) };
 }
 
 describe('the settings screen', () => {
-  it.each<[string, UserProfile | undefined, string[]]>([
-    ['no stored user', undefined, ['About', 'Contact us']],
-    [
-      'a user with an account',
-      { USER_ID: 12, USER_EMAIL: 'ada@example.com' },
-      ['Change Password', 'About', 'Contact us', 'Reset Data'],
-    ],
-    [
-      'a Facebook user not yet known to the service',
-      { USER_EMAIL: 'fay@example.com', userType: 'facebook' },
-      ['Change Password', 'About', 'Contact us'],
-    ],
-    [
-      'a user whose id is empty',
-      { USER_ID: '', USER_EMAIL: 'x@example.com' },
-      ['Change Password', 'About', 'Contact us'],
-    ],
-  ])('with %s shows %j', async (_case, user, titles) => {
+  it.each<{ person: string; user: UserProfile | undefined; titles: string[] }>([
+    { person: 'no stored user', user: undefined, titles: ['About', 'Contact us'] },
+    {
+      person: 'a user with an account',
+      user: { USER_ID: 12, USER_EMAIL: 'ada@example.com' },
+      titles: ['Change Password', 'About', 'Contact us', 'Reset Data'],
+    },
+    {
+      person: 'a Facebook user not yet known to the service',
+      user: { USER_EMAIL: 'fay@example.com', userType: 'facebook' },
+      titles: ['Change Password', 'About', 'Contact us'],
+    },
+    {
+      person: 'a user whose id is empty',
+      user: { USER_ID: '', USER_EMAIL: 'x@example.com' },
+      titles: ['Change Password', 'About', 'Contact us'],
+    },
+  ])('with $person shows $titles', async ({ user, titles }) => {
     const { titles: shown } = await render(user);
     expect(shown()).toEqual(titles);
   });
@@ -106,7 +89,10 @@ describe('the data reset', () => {
     );
   });
 
-  it.each([['Cancel'], [undefined]])('%s leaves both catalogues', async (choice) => {
+  it.each([
+    ['Cancel', 'Cancel'],
+    ['a tap outside the alert', undefined],
+  ])('%s leaves both catalogues', async (_case, choice) => {
     const store = await storeWithEverything();
     const feedback = new RecordingFeedback();
     feedback.alertAnswers.push({ choice });

@@ -17,10 +17,10 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type { UserProfile } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
 import { hasAccount } from '../../core/values';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
+import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { clearCache, settingEntries, type SettingEntry } from './settings';
 
@@ -46,6 +46,7 @@ export class SettingPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly state = inject(PersonState);
 
   protected readonly pages = signal<SettingEntry[]>([]);
   protected readonly user = signal<UserProfile>({});
@@ -62,8 +63,8 @@ export class SettingPage implements OnInit {
 
   /** Built once per opening: a sign-in elsewhere while this screen stays does not rebuild it. */
   ngOnInit(): void {
-    void this.store
-      .get(StoreKey.user)
+    void this.state
+      .loadUser()
       .catch(() => undefined)
       .then((stored) => {
         if (stored) this.user.set(stored);

@@ -1,14 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { BmiProvider } from '../../core/bmi.provider';
-import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection } from '../../net/testing';
-import { UserProvider } from '../../net/user.provider';
-import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { RecordingNavigation } from '../../ui/testing';
+import { renderScreen, settle } from '../../testing/kit';
 import { CaloriePage } from './calorie.page';
 
 /** A man of 175 cm and 60 kg (BMI 20), lightly active, gaining 0.5 kg a week: 35 × 60 + 500. */
@@ -26,22 +18,10 @@ const normal: UserProfile = {
 };
 
 async function render(record?: UserProfile) {
-  const store = createMemoryStore();
-  if (record) await store.set('user', record);
-  const { connection, sent } = recordingConnection();
-  const navigation = new RecordingNavigation();
-  TestBed.configureTestingModule({
-    imports: [CaloriePage],
-    providers: [
-      provideIonicAngular(),
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: BmiProvider, useValue: new BmiProvider() },
-      { provide: UserProvider, useValue: new UserProvider(store, new ServiceApi(connection)) },
-      { provide: Navigation, useValue: navigation },
-    ],
+  const { store, state, sent, navigation, fixture, page } = await renderScreen(CaloriePage, {
+    stored: record ? { user: record } : {},
+    answer: () => ({ body: '' }),
   });
-  const fixture = TestBed.createComponent(CaloriePage);
-  const page = fixture.componentInstance;
   const enter = async () => {
     await page.ionViewWillEnter();
     await fixture.whenStable();
@@ -57,12 +37,11 @@ async function render(record?: UserProfile) {
     const target = select(label);
     target.value = value;
     target.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle(fixture);
   };
   const advice = () =>
     [...element.querySelectorAll('[data-test="advice"] p')].map((p) => p.textContent);
-  return { element, store, sent, navigation, enter, text, select, offered, pick, advice };
+  return { element, store, state, sent, navigation, enter, text, select, offered, pick, advice };
 }
 
 describe('the calorie screen', () => {
@@ -120,7 +99,7 @@ describe('the calorie screen', () => {
 
   it('reads the record again on every entering, as after the profile screen changed it', async () => {
     const screen = await render(normal);
-    await screen.store.set('user', {
+    await screen.state.completeProfile({
       ...normal,
       USER_WEIGHT: '50',
       USER_BMI: 16,

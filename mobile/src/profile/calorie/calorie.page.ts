@@ -12,15 +12,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BmiProvider } from '../../core/bmi.provider';
 import { emptyProfile, GOALS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
 import { sameCode } from '../../core/values';
-import { UserProvider } from '../../net/user.provider';
+import { PersonState } from '../../state/person-state';
 import { Navigation } from '../../ui/navigation';
 import { defineSelects } from '../../ui/lazy-controls';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
 
 defineSelects();
@@ -53,9 +50,7 @@ type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CaloriePage {
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly bmiProvider = inject(BmiProvider);
-  private readonly userProvider = inject(UserProvider);
+  private readonly state = inject(PersonState);
   private readonly navigation = inject(Navigation);
 
   protected readonly lifestyles = LIFESTYLES;
@@ -70,7 +65,7 @@ export class CaloriePage {
   async ionViewWillEnter(): Promise<void> {
     let stored: UserProfile | undefined;
     try {
-      stored = await this.store.get(StoreKey.user);
+      stored = await this.state.loadUser();
     } catch (error) {
       console.log('profile not read', error);
     }
@@ -86,14 +81,9 @@ export class CaloriePage {
     this.sync();
   }
 
+  /** Saves the record with the calorie need the new choice gives. */
   sync(): void {
-    const user = { ...this.user() };
-    user.USER_CALORIE = this.bmiProvider.calculateCalorie(user);
-    this.user.set(user);
-    this.store.set(StoreKey.user, user).catch((error: unknown) => {
-      console.log('profile not stored', error);
-    });
-    void this.userProvider.updateProfile(user);
+    this.user.set(this.state.saveProfile(this.user()));
   }
 
   protected profilePage(): void {

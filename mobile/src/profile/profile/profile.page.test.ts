@@ -1,15 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { BmiProvider } from '../../core/bmi.provider';
-import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection, type SentRequest } from '../../net/testing';
-import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../../ui/feedback';
-import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
+import type { SentRequest } from '../../net/testing';
+import { renderScreen, settle } from '../../testing/kit';
 import { ProfilePage } from './profile.page';
 
 /** A woman of 165 cm and 60 kg (BMI 22), lightly active, keeping her weight. */
@@ -29,26 +21,12 @@ const complete: UserProfile = {
 };
 
 async function render(record?: UserProfile) {
-  const store = createMemoryStore();
-  if (record) await store.set('user', record);
-  const { connection, sent } = recordingConnection();
-  const navigation = new RecordingNavigation();
-  const feedback = new RecordingFeedback();
-  TestBed.configureTestingModule({
-    imports: [ProfilePage],
-    providers: [
-      provideIonicAngular(),
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: BmiProvider, useValue: new BmiProvider() },
-      { provide: UserProvider, useValue: new UserProvider(store, new ServiceApi(connection)) },
-      { provide: Navigation, useValue: navigation },
-      { provide: Feedback, useValue: feedback },
-    ],
+  const { store, sent, navigation, feedback, fixture, element } = await renderScreen(ProfilePage, {
+    stored: record ? { user: record } : {},
+    answer: () => ({ body: '' }),
   });
-  const fixture = TestBed.createComponent(ProfilePage);
   await fixture.componentInstance.loaded;
   await fixture.whenStable();
-  const element = fixture.nativeElement as HTMLElement;
   const text = (test: string) => element.querySelector(`[data-test="${test}"]`)!.textContent.trim();
   const fire = async (target: Element, name: string, detail?: unknown) => {
     target.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
@@ -66,7 +44,7 @@ async function render(record?: UserProfile) {
     await fire(input(label), 'ionInput', { value });
   };
   const updates = () => sent.filter((request) => request.url.endsWith('sync/update_user.php'));
-  const settled = () => new Promise((resolve) => setTimeout(resolve));
+  const settled = () => settle();
   const stored = () => store.get('user');
   return {
     fixture,

@@ -22,13 +22,11 @@ import { caretDown, personCircle } from 'ionicons/icons';
 import { BmiProvider } from '../../core/bmi.provider';
 import { emptyProfile, GENDERS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
 import { isProfileComplete, readNumber, sameCode } from '../../core/values';
-import { UserProvider } from '../../net/user.provider';
+import { PersonState } from '../../state/person-state';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { defineDatePicker, defineSelects } from '../../ui/lazy-controls';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import {
   dobText,
   goalsForBmi,
@@ -84,9 +82,8 @@ function today(): string {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfilePage {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly state = inject(PersonState);
   private readonly bmiProvider = inject(BmiProvider);
-  private readonly userProvider = inject(UserProvider);
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
 
@@ -117,7 +114,7 @@ export class ProfilePage {
   private async load(): Promise<void> {
     let stored: UserProfile | undefined;
     try {
-      stored = await this.store.get(StoreKey.user);
+      stored = await this.state.loadUser();
     } catch (error) {
       console.log('profile not read', error);
     }
@@ -168,15 +165,10 @@ export class ProfilePage {
     this.user.set(user);
   }
 
+  /** Recomputes the BMI (and the goals it allows), then saves the record with its calorie need. */
   sync(): void {
     this.calculateBmi();
-    const user = { ...this.user() };
-    user.USER_CALORIE = this.bmiProvider.calculateCalorie(user);
-    this.user.set(user);
-    this.store.set(StoreKey.user, user).catch((error: unknown) => {
-      console.log('profile not stored', error);
-    });
-    void this.userProvider.updateProfile(user);
+    this.user.set(this.state.saveProfile(this.user()));
   }
 
   protected homePage(): void {

@@ -1,16 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import dayjs from 'dayjs/esm';
-import { BmiProvider } from '../../core/bmi.provider';
 import type { KeyValueStore } from '../../core/key-value-store';
 import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile, WeightEntry } from '../../core/records';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection, type SentRequest } from '../../net/testing';
-import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../../ui/feedback';
-import { KEY_VALUE_STORE } from '../../ui/store';
-import { RecordingFeedback } from '../../ui/testing';
+import type { SentRequest } from '../../net/testing';
+import { field, renderScreen } from '../../testing/kit';
 import { NOT_A_WEIGHT_TEXT, RecordWeightPage } from './record-weight.page';
 import { WeightCharts, type WeeklyChart, type YearlyChart } from './weight-charts';
 
@@ -56,46 +49,20 @@ async function render(
 ) {
   if (stored.user) await store.set('user', stored.user);
   if (stored.weight) await store.set('weight', stored.weight);
-  // The service acknowledges what it is sent, so nothing is sent again.
-  const { connection, sent } = recordingConnection(() => ({
-    body: '{"sync":{"STATUS":"SUCCESS"}}',
-  }));
-  const api = new ServiceApi(connection);
-  const feedback = new RecordingFeedback();
   const charts = new RecordingCharts();
-  TestBed.configureTestingModule({
-    imports: [RecordWeightPage],
-    providers: [
-      provideIonicAngular(),
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: ServiceApi, useValue: api },
-      { provide: BmiProvider, useValue: new BmiProvider() },
-      // Uploads leave at once: the wait before them is the upload service's own concern.
-      {
-        provide: UserProvider,
-        useValue: new UserProvider(store, api, { setTimeout: (send: () => void) => send() }),
-      },
-      { provide: Feedback, useValue: feedback },
-      { provide: WeightCharts, useValue: charts },
-    ],
+  const screen = await renderScreen(RecordWeightPage, {
+    store,
+    providers: [{ provide: WeightCharts, useValue: charts }],
   });
-  const fixture = TestBed.createComponent(RecordWeightPage);
-  // The screen reads the store once it is shown; let those reads complete.
-  await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
-  await fixture.whenStable();
-  const page = fixture.componentInstance;
-  const element = fixture.nativeElement as HTMLElement;
+  const { page, fixture, feedback, element } = screen;
   const text = (selector: string) =>
     element.querySelector(selector)?.textContent.replace(/\s+/g, ' ').trim();
   const save = async (typed: string) => {
     feedback.alertAnswers.push({ choice: 'Save', inputs: { weight: typed } });
     await page.enterWeight();
-    await fixture.whenStable();
+    await screen.settle();
   };
-  const field = (request: SentRequest, name: string) =>
-    request.fields?.find(([n]) => n === name)?.[1];
-  return { fixture, page, store, sent, feedback, charts, text, save, field };
+  return { ...screen, fixture, charts, text, save, field };
 }
 
 describe('the weight record screen', () => {

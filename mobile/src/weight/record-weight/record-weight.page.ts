@@ -2,8 +2,11 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
   inject,
+  Injector,
   signal,
+  untracked,
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
@@ -23,12 +26,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { BmiProvider } from '../../core/bmi.provider';
-import type { UserProfile, WeightEntry } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
-import { UserProvider } from '../../net/user.provider';
-import { Feedback } from '../../ui/feedback';
-import { KEY_VALUE_STORE } from '../../ui/store';
+import type { UserProfile } from '../../core/records';
+import { PersonState } from '../../state/person-state';
+import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import {
   WeightCharts,
   weeklyChart,
@@ -36,13 +36,7 @@ import {
   yearlyChart,
   yearlySummary,
 } from './weight-charts';
-import {
-  readWeightInput,
-  weightPoints,
-  withDayWeight,
-  withWeight,
-  yearlySlots,
-} from './weight-record';
+import { readWeightInput, weightPoints, yearlySlots } from './weight-record';
 import { dayText, shiftWeek, weekLabel, weekOf, type Week, type WeekStep } from './weeks';
 
 export const NOT_A_WEIGHT_TEXT = 'Please enter your weight in kg, for example 70.5';
@@ -71,17 +65,16 @@ const SAVE = 'save';
   styleUrl: './record-weight.page.scss',
 })
 export class RecordWeightPage implements AfterViewInit {
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly userProvider = inject(UserProvider);
-  private readonly bmiProvider = inject(BmiProvider);
+  private readonly state = inject(PersonState);
   private readonly feedback = inject(Feedback);
   private readonly charts = inject(WeightCharts);
+  private readonly injector = inject(Injector);
   private readonly weeklyCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('weekly');
   private readonly yearlyCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('yearly');
 
-  protected readonly user = signal<UserProfile>({ USER_ID: '', USER_WEIGHT: '' });
-  /** The whole stored list, everyone's entries as they were stored. */
-  private weight: WeightEntry[] = [];
+  protected readonly user = computed<UserProfile>(
+    () => this.state.user() ?? { USER_ID: '', USER_WEIGHT: '' },
+  );
   /** Today, the day a saved weight is given; fixed once loaded. */
   private date = dayText(dayjs());
   /** The Monday of the week in which this screen was opened. */
@@ -104,26 +97,26 @@ export class RecordWeightPage implements AfterViewInit {
   private async load(): Promise<void> {
     this.shownWeek.set(weekOf(dayjs()));
     this.date = dayText(dayjs());
-    let weight: WeightEntry[] | undefined;
-    let user: UserProfile | undefined;
     try {
-      [weight, user] = await Promise.all([
-        this.store.get(StoreKey.weight),
-        this.store.get(StoreKey.user),
-      ]);
+      await this.state.loadUser();
     } catch {
       return;
     }
-    if (user) this.user.set(user);
-    if (Array.isArray(weight)) {
-      this.weight = weight;
-      this.generateChart();
-    }
+    await this.state.loadLists('weight');
+    // Drawn from the list, and again whenever it changes: a save here, or the service's copy
+    // arriving after a sign-in. A phone that never kept a list has nothing to chart.
+    effect(
+      () => {
+        this.state.weight();
+        if (this.state.isStored('weight')) untracked(() => this.generateChart());
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Draws the shown week and, unless told not to, the months of the year. */
   generateChart(yearly = true): void {
-    const points = weightPoints(this.weight, this.user().USER_ID);
+    const points = weightPoints(this.state.weight(), this.user().USER_ID);
     const week = this.shownWeek();
     this.charts.draw(this.weeklyCanvas().nativeElement, weeklyChart(points, week));
     this.weeklyText.set(weeklySummary(points, week));
@@ -159,25 +152,7 @@ export class RecordWeightPage implements AfterViewInit {
   }
 
   private async saveWeight(text: string, kg: number): Promise<void> {
-    const user = withWeight(this.user(), kg, this.bmiProvider);
-    const weight = withDayWeight(this.weight, user.USER_ID, this.date, text);
-    this.user.set(user);
-    this.weight = weight;
-    const userWritten = this.store.set(StoreKey.user, user);
-    const weightWritten = this.store.set(StoreKey.weight, weight);
-    this.generateChart();
-    // The service gets the new weight with its BMI and calorie need once the phone holds them.
-    const profileSent = userWritten.then(
-      () => (user.USER_EMAIL ? this.userProvider.updateProfile(user) : undefined),
-      () => undefined,
-    );
-    let uploaded: Promise<void> = Promise.resolve();
-    try {
-      await weightWritten;
-      uploaded = this.userProvider.syncWeight();
-    } catch {
-      // The list stays as the screen holds it; with nothing written there is nothing to upload.
-    }
-    await Promise.all([profileSent, uploaded]);
+    const saved = this.state.setTodayWeight(this.date, text, kg);
+    if (!(await saved)) void this.feedback.toast(SAVE_FAILURE_TEXT);
   }
 }

@@ -1,11 +1,8 @@
-import { BmiProvider } from '../../core/bmi.provider';
 import type { WeightEntry } from '../../core/records';
 import {
   pointHeight,
   readWeightInput,
   weightPoints,
-  withDayWeight,
-  withWeight,
   yearlySlots,
   type WeightPoint,
 } from './weight-record';
@@ -114,42 +111,5 @@ describe('a typed weight', () => {
 
   it('that is missing is no weight', () => {
     expect(readWeightInput(undefined)).toBeUndefined();
-  });
-});
-
-describe('saving a weight', () => {
-  it("replaces the person's entry of the day with one at the end, leaving everyone else's", () => {
-    const list = [
-      entry(12, '2026-12-23', '70.5'),
-      entry(13, '2026-12-23', '88'),
-      entry(12, '2026-12-22', '70'),
-    ];
-    expect(withDayWeight(list, '12', '2026-12-23', '71')).toEqual([
-      entry(13, '2026-12-23', '88'),
-      entry(12, '2026-12-22', '70'),
-      entry('12', '2026-12-23', '71'),
-    ]);
-  });
-
-  it('gives the profile the BMI and calorie need of the new weight and keeps the rest', () => {
-    const user = {
-      USER_ID: 12,
-      USER_EMAIL: 'ada@example.com',
-      USER_GENDER: '2',
-      USER_HEIGHT: '160',
-      USER_WEIGHT: 60,
-      USER_BMI: 23,
-      USER_LIFESTYLE: '1',
-      USER_GOAL: 1,
-      USER_CALORIE: 800,
-      userType: 'user',
-      EXTRA: 'kept',
-    };
-    expect(withWeight(user, 70, new BmiProvider())).toEqual({
-      ...user,
-      USER_WEIGHT: 70,
-      USER_BMI: 27,
-      USER_CALORIE: 1575,
-    });
   });
 });

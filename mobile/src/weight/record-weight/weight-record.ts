@@ -1,5 +1,4 @@
-import type { BmiProvider } from '../../core/bmi.provider';
-import type { PersonId, UserProfile, WeightEntry } from '../../core/records';
+import type { PersonId, WeightEntry } from '../../core/records';
 import { samePerson } from '../../core/values';
 
 /** One bar: a day "YYYY-MM-DD" and the weight on it; a null height draws no bar. */
@@ -63,33 +62,4 @@ export function readWeightInput(typed: unknown): { text: string; kg: number } | 
   const text = trimmed.replace(',', '.');
   const kg = Number(text);
   return kg > 0 && kg < HEAVIEST_KG ? { text, kg } : undefined;
-}
-
-/** The list with the person's entry of the day replaced by a new one at its end; others' stay. */
-export function withDayWeight(
-  list: readonly WeightEntry[],
-  personId: PersonId,
-  date: string,
-  value: string,
-): WeightEntry[] {
-  return [
-    ...list.filter(
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
-      (entry) => !(entry && samePerson(entry.user_id, personId) && entry.date === date),
-    ),
-    { user_id: personId, value, date },
-  ];
-}
-
-/**
- * The profile with a new weight, and the BMI and calorie need that follow from it, so that the
- * dashboard and the calorie screen never show figures of a weight the person no longer has.
- */
-export function withWeight(user: UserProfile, kg: number, bmiProvider: BmiProvider): UserProfile {
-  const next: UserProfile = { ...user, USER_WEIGHT: kg };
-  next.USER_BMI = bmiProvider.computeBMI(next.USER_HEIGHT, kg);
-  const calorie = bmiProvider.calculateCalorie(next);
-  if (calorie === undefined) delete next.USER_CALORIE;
-  else next.USER_CALORIE = calorie;
-  return next;
 }

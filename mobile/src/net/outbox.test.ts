@@ -4,7 +4,7 @@ import type { FoodEntry, UserProfile, WaterEntry } from '../core/records';
 import { downloadDiary } from './diary-download';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
-import { UserProvider } from './user.provider';
+import { Outbox } from './outbox';
 
 const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com' };
 const ben: UserProfile = { USER_ID: '13', USER_EMAIL: 'ben@example.com' };
@@ -36,7 +36,7 @@ function setup(store: KeyValueStore = createMemoryStore()) {
   const { connection, sent } = recordingConnection(() => ({
     body: '{"sync":{"STATUS":"SUCCESS"}}',
   }));
-  const provider = new UserProvider(store, new ServiceApi(connection));
+  const provider = new Outbox(store, new ServiceApi(connection));
   const field = (request: SentRequest, name: string) =>
     request.fields!.find(([n]) => n === name)?.[1];
   return { store, provider, sent, field };
@@ -64,7 +64,7 @@ describe('uploads', () => {
     await store.set('user', ana);
     await store.set('diary', [food(12, 1), food('13', 2), food('12', 3)]);
     await store.set('waterList', [water(12, 3), water(13, 1)]);
-    const done = provider.syncDiary();
+    const done = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(999);
     expect(sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -103,7 +103,7 @@ describe('uploads', () => {
         time: '09:05:07',
       },
     ]);
-    const done = provider.syncDiary();
+    const done = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(JSON.parse(field(sent[0], 'diary')!)[0].food).toEqual({
@@ -127,7 +127,7 @@ describe('uploads', () => {
   it('waits for a slow gathering beyond the 1000 ms', async () => {
     const { store, provider, sent } = setup(slowStore(2500));
     await store.set('user', ana);
-    const done = provider.syncWeight();
+    const done = provider.listChanged('weight');
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(20_000);
@@ -140,10 +140,10 @@ describe('uploads', () => {
     const { store, provider, sent, field } = setup();
     await store.set('user', ana);
     await store.set('waterList', [water(12, 1)]);
-    const first = provider.syncDiary();
+    const first = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(200);
     await store.set('waterList', [water(12, 2)]);
-    const second = provider.syncDiary();
+    const second = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([first, second]);
     expect(sent.map((r) => JSON.parse(field(r, 'water')!))).toEqual([[water(12, 2)]]);
@@ -165,14 +165,14 @@ describe('uploads', () => {
     const { provider, sent, field } = setup(store);
     await inner.set('user', ana);
     await inner.set('weight', [{ user_id: 12, value: '60', date: '2026-12-22' }]);
-    const first = provider.syncWeight();
+    const first = provider.listChanged('weight');
     await vi.advanceTimersByTimeAsync(0);
     slow = false;
     await inner.set('weight', [
       { user_id: 12, value: '60', date: '2026-12-22' },
       { user_id: 12, value: '61', date: '2026-12-23' },
     ]);
-    const second = provider.syncWeight();
+    const second = provider.listChanged('weight');
     await vi.advanceTimersByTimeAsync(20_000);
     await Promise.all([first, second]);
     expect(sent.map((r) => JSON.parse(field(r, 'weight')!).length).at(-1)).toBe(2);
@@ -181,7 +181,7 @@ describe('uploads', () => {
   it('sends nothing without a stored person', async () => {
     const { store, provider, sent } = setup();
     await store.set('diary', [food(12, 1)]);
-    const done = Promise.all([provider.syncDiary(), provider.syncWeight()]);
+    const done = Promise.all([provider.listChanged('diary'), provider.listChanged('weight')]);
     await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(sent).toHaveLength(0);
@@ -191,12 +191,12 @@ describe('uploads', () => {
     const { store, provider, sent, field } = setup();
     await store.set('waterList', [water(12, 1), water('13', 4)]);
     await store.set('user', ana);
-    const first = provider.syncDiary();
+    const first = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(1000);
     await first;
     await store.remove('user');
     await store.set('user', ben);
-    const second = provider.syncDiary();
+    const second = provider.listChanged('diary');
     await vi.advanceTimersByTimeAsync(1000);
     await second;
     expect(sent.map((r) => [field(r, 'email'), JSON.parse(field(r, 'water')!)])).toEqual([
@@ -209,7 +209,7 @@ describe('uploads', () => {
     const { connection } = recordingConnection(() => 'offline');
     const store = createMemoryStore();
     await store.set('user', ana);
-    const done = new UserProvider(store, new ServiceApi(connection)).syncDiary();
+    const done = new Outbox(store, new ServiceApi(connection)).listChanged('diary');
     await vi.advanceTimersByTimeAsync(1000);
     await expect(done).resolves.toBeUndefined();
   });
@@ -225,7 +225,7 @@ describe('profile updates', () => {
           waiting.push((answer) => resolve(answer === 'ok' ? { body: '' } : 'offline')),
         ),
     );
-    const provider = new UserProvider(createMemoryStore(), new ServiceApi(connection));
+    const provider = new Outbox(createMemoryStore(), new ServiceApi(connection));
     const weights = () => sent.map((request) => request.fields!.find(([n]) => n === 'weight')![1]);
     const answer = async (how: 'ok' | 'offline' = 'ok') => {
       waiting.shift()!(how);
@@ -238,9 +238,9 @@ describe('profile updates', () => {
 
   it('sends one at a time, and a burst meanwhile as one update with the latest record', async () => {
     const { provider, weights, answer } = heldService();
-    const first = provider.updateProfile(at(60));
-    const second = provider.updateProfile(at(61));
-    const third = provider.updateProfile(at(62));
+    const first = provider.sendProfile(at(60));
+    const second = provider.sendProfile(at(61));
+    const third = provider.sendProfile(at(62));
     expect(weights()).toEqual(['60']);
     await answer();
     await first;
@@ -253,29 +253,23 @@ describe('profile updates', () => {
   it('sends the next one after a failure too, and sends what the record held when asked', async () => {
     const { provider, weights, answer } = heldService();
     const record = at(60);
-    void provider.updateProfile(record);
-    void provider.updateProfile(at(70));
+    void provider.sendProfile(record);
+    void provider.sendProfile(at(70));
     record.USER_WEIGHT = 99;
     await answer('offline');
     expect(weights()).toEqual(['60', '70']);
     await answer();
-    void provider.updateProfile(at(71));
+    void provider.sendProfile(at(71));
     expect(weights()).toEqual(['60', '70', '71']);
   });
 });
 
 describe('the download after sign-in', () => {
-  async function download(
-    sync: Record<string, unknown> | string,
-    before: Partial<Record<'diary' | 'weight' | 'waterList' | 'userExercise', unknown[]>> = {},
-  ) {
+  async function download(sync: Record<string, unknown> | string) {
     const body = typeof sync === 'string' ? sync : JSON.stringify({ sync });
     const { connection, sent } = recordingConnection(() => ({ body }));
-    const store = createMemoryStore();
-    for (const [key, value] of Object.entries(before))
-      await store.set(key as 'diary', value as FoodEntry[]);
-    await downloadDiary(new ServiceApi(connection), store, 'ana@example.com');
-    return { store, sent };
+    const lists = await downloadDiary(new ServiceApi(connection), 'ana@example.com');
+    return { lists, sent };
   }
 
   it('asks for the lists of the e-mail given', async () => {
@@ -284,35 +278,23 @@ describe('the download after sign-in', () => {
     expect(sent[0].fields).toEqual([['email', 'ana@example.com']]);
   });
 
-  it('writes only the lists present, replacing them whole', async () => {
-    const theirs = [food(13, 9)];
-    const { store } = await download(
-      { STATUS: 'SUCCESS', DIARY: JSON.stringify([food(12, 1)]), WATER: '[]' },
-      {
-        diary: theirs,
-        weight: [{ user_id: 12, value: '60', date: '2026-12-01' }],
-        waterList: [water(12, 1)],
-      },
-    );
-    expect(await store.get('diary')).toEqual([food(12, 1)]);
-    expect(await store.get('waterList')).toEqual([]);
-    expect(await store.get('weight')).toEqual([{ user_id: 12, value: '60', date: '2026-12-01' }]);
-    expect(await store.get('userExercise')).toBeUndefined();
+  it('gives only the lists present, each whole, under the keys they replace', async () => {
+    const { lists } = await download({
+      STATUS: 'SUCCESS',
+      DIARY: JSON.stringify([food(12, 1)]),
+      WATER: '[]',
+    });
+    expect(lists).toEqual({ diary: [food(12, 1)], waterList: [] });
   });
 
-  it('skips a list that does not parse and still writes the others', async () => {
-    const { store } = await download(
-      {
-        STATUS: 'SUCCESS',
-        DIARY: '[{"broken"',
-        EXERCISE: '{"not":"a list"}',
-        WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]',
-      },
-      { diary: [food(12, 1)] },
-    );
-    expect(await store.get('diary')).toEqual([food(12, 1)]);
-    expect(await store.get('userExercise')).toBeUndefined();
-    expect(await store.get('weight')).toEqual([{ user_id: 12, value: '61', date: '2026-12-23' }]);
+  it('skips a list that does not parse and still gives the others', async () => {
+    const { lists } = await download({
+      STATUS: 'SUCCESS',
+      DIARY: '[{"broken"',
+      EXERCISE: '{"not":"a list"}',
+      WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]',
+    });
+    expect(lists).toEqual({ weight: [{ user_id: 12, value: '61', date: '2026-12-23' }] });
   });
 
   it.each([
@@ -320,8 +302,8 @@ describe('the download after sign-in', () => {
     ['no sync member', '{"login":{}}'],
     ['an empty body', ''],
     ['garbage', 'Fatal error'],
-  ])('writes nothing on %s', async (_name, reply) => {
-    const { store } = await download(reply, { diary: [food(12, 1)] });
-    expect(await store.get('diary')).toEqual([food(12, 1)]);
+  ])('gives nothing on %s', async (_name, reply) => {
+    const { lists } = await download(reply);
+    expect(lists).toBeUndefined();
   });
 });

@@ -11,7 +11,7 @@ import type {
 import { StoreKey, type UnsentMark } from '../core/store-keys';
 import { logFailure, loggedAs } from '../core/log';
 import { hasAccount, samePerson } from '../core/values';
-import { downloadDiary } from './diary-download';
+import { downloadDiary, type DownloadedLists } from './diary-download';
 import { Status, type Outcome, type ServiceApi, type StatusReply } from './endpoints';
 
 /** Catalogue fields the service already knows; uploads leave them out to stay small. */
@@ -121,13 +121,17 @@ export interface Timers {
 }
 
 /**
- * Mirrors the signed-in person's diary lists at the service after every change. At most one
- * upload of each kind is under way at a time, so the service always ends with the latest lists;
- * and until the service has acknowledged them, the store carries a mark ("unsent") that makes the
- * app send them again: at launch, when the network comes back, on return to the foreground, and
- * after a failure on its own, with a growing wait between tries.
+ * The outbox: what the phone has changed and the service does not hold yet. After every change of
+ * a list it mirrors the signed-in person's lists at the service; at most one upload of each kind
+ * is under way at a time, so the service always ends with the latest lists; and until the service
+ * has acknowledged them, the store carries a mark ("unsent") that makes the app send them again:
+ * at launch, when the network comes back, on return to the foreground, and after a failure on its
+ * own, with a growing wait between tries. Profile updates leave through it too.
+ *
+ * It reads the lists from the store when it gathers them; it writes nothing but its mark. The
+ * person's state (`state/person-state.ts`) is what changes the lists and tells it.
  */
-export class UserProvider {
+export class Outbox {
   private readonly lanes: Record<ListKind, Lane> = {
     diary: { busy: false, wanted: false, waiting: [] },
     weight: { busy: false, wanted: false, waiting: [] },
@@ -150,11 +154,8 @@ export class UserProvider {
   private queuedProfile:
     { user: UserProfile; sent: Promise<void>; resolve: () => void } | undefined;
 
-  setUser(user: UserProfile): Promise<void> {
-    return this.store.set(StoreKey.user, user);
-  }
-
-  async getDiary(): Promise<DiaryGathering> {
+  /** The signed-in person's food, exercise and water entries as an upload carries them. */
+  async gatherDiary(): Promise<DiaryGathering> {
     const [person, diary, exercise, water] = await Promise.all([
       this.store.get(StoreKey.user),
       this.store.get(StoreKey.diary),
@@ -170,7 +171,8 @@ export class UserProvider {
     };
   }
 
-  async getWeight(): Promise<WeightGathering> {
+  /** The signed-in person's weight entries as an upload carries them. */
+  async gatherWeight(): Promise<WeightGathering> {
     const [person, weight] = await Promise.all([
       this.store.get(StoreKey.user),
       this.store.get(StoreKey.weight),
@@ -185,11 +187,11 @@ export class UserProvider {
    * for meanwhile collapse into one update carrying the latest. Resolves when the update carrying
    * this record (or a later one) has ended; failures are not reported.
    */
-  updateProfile(user: UserProfile): Promise<void> {
+  sendProfile(user: UserProfile): Promise<void> {
     const copy = { ...user };
     if (!this.profileSending) {
       this.profileSending = true;
-      return this.sendProfile(copy);
+      return this.profileUpdate(copy);
     }
     if (this.queuedProfile) {
       this.queuedProfile.user = copy;
@@ -201,7 +203,7 @@ export class UserProvider {
     return sent;
   }
 
-  private async sendProfile(user: UserProfile): Promise<void> {
+  private async profileUpdate(user: UserProfile): Promise<void> {
     try {
       await this.api.updateProfile(user);
     } catch {
@@ -209,18 +211,8 @@ export class UserProvider {
     }
     const next = this.queuedProfile;
     this.queuedProfile = undefined;
-    if (next) void this.sendProfile(next.user).then(next.resolve);
+    if (next) void this.profileUpdate(next.user).then(next.resolve);
     else this.profileSending = false;
-  }
-
-  /** Uploads the food, exercise and water lists 1000 ms from now, once they have been gathered. */
-  syncDiary(): Promise<void> {
-    return this.changed('diary');
-  }
-
-  /** Uploads the weight list 1000 ms from now, once it has been gathered. */
-  syncWeight(): Promise<void> {
-    return this.changed('weight');
   }
 
   /**
@@ -249,10 +241,15 @@ export class UserProvider {
 
   /**
    * After a sign-in: what this phone holds for the same person and has not sent goes up first,
-   * with the new session, and only then does the service's copy come down. When it cannot go up,
-   * the phone's lists stay as they are. Another person's mark goes, as their lists are replaced.
+   * with the new session, and only then does the service's copy come down, handed to `receive`.
+   * When it cannot go up, the phone's lists stay as they are. Another person's mark goes, as their
+   * lists are replaced.
    */
-  async signedIn(user: UserProfile, email: string): Promise<void> {
+  async signedIn(
+    user: UserProfile,
+    email: string,
+    receive: (lists: DownloadedLists) => Promise<void>,
+  ): Promise<void> {
     const [, mark] = await this.readMarkAndUser();
     if (pendingKinds(mark, user).length > 0) {
       if (!(await this.resendUnsent())) return;
@@ -260,7 +257,8 @@ export class UserProvider {
       await this.markWork(() => this.store.remove(StoreKey.unsent));
     }
     // A change made while the download is on the wire is newer than what it brings.
-    await downloadDiary(this.api, this.store, email, () => this.nothingUnsent(user));
+    const lists = await downloadDiary(this.api, email, () => this.nothingUnsent(user));
+    if (lists) await receive(lists);
   }
 
   private async nothingUnsent(user: UserProfile): Promise<boolean> {
@@ -280,8 +278,11 @@ export class UserProvider {
     return next;
   }
 
-  /** A list was changed and written: mark it unsent, then upload it. */
-  private changed(kind: ListKind): Promise<void> {
+  /**
+   * A list of the kind ("diary": food, exercise and water; "weight") was changed and written: it is
+   * marked unsent, then uploaded 1000 ms from now, once gathered. Resolves when that upload ended.
+   */
+  listChanged(kind: ListKind): Promise<void> {
     const marked = this.markWork(async () => {
       const user = await this.store.get(StoreKey.user);
       if (!user) return;
@@ -334,7 +335,7 @@ export class UserProvider {
   private async sendOnce(kind: ListKind): Promise<Sent> {
     const [gathering, mark] = await this.markWork(() =>
       Promise.all([
-        kind === 'diary' ? this.getDiary() : this.getWeight(),
+        kind === 'diary' ? this.gatherDiary() : this.gatherWeight(),
         this.store.get(StoreKey.unsent),
       ]),
     );
@@ -343,10 +344,10 @@ export class UserProvider {
     const version = mark && isMarkOf(mark, person) ? mark[kind] : undefined;
     let outcome: Outcome<StatusReply>;
     if ('weight' in gathering) {
-      outcome = await this.api.syncWeight(person.USER_EMAIL, gathering.weight);
+      outcome = await this.api.uploadWeight(person.USER_EMAIL, gathering.weight);
     } else {
       const g = gathering;
-      outcome = await this.api.syncDiary(person.USER_EMAIL, g.diary, g.exercise, g.water);
+      outcome = await this.api.uploadDiary(person.USER_EMAIL, g.diary, g.exercise, g.water);
     }
     if (outcome.ok && outcome.value.status === Status.success) {
       if (version !== undefined) await this.clearMark(kind, person, version);
