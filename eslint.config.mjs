@@ -5,6 +5,60 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The app's folders under mobile/src: the layers, then the screens' own folders. */
+const SCREEN_FOLDERS = ['account', 'profile', 'diary', 'weight', 'info'];
+const LAYERS = ['core', 'net', 'state', 'ui', 'platform', 'app', ...SCREEN_FOLDERS];
+/** What each kind of layer may take from outside the app. */
+const FOREIGN = {
+  // Plain TypeScript: no framework, no UI kit, no phone services.
+  none: ['^@angular/', '^@ionic/', '^ionicons', '^@capacitor/', '^swiper', '^chart\\.js'],
+  // Angular's signals and nothing of the UI kit.
+  signals: [
+    '^@angular/(?!core$)',
+    '^@ionic/',
+    '^ionicons',
+    '^@capacitor/',
+    '^swiper',
+    '^chart\\.js',
+  ],
+  ui: ['^@capacitor/'],
+  any: [],
+};
+
+/** One lint block per folder, refusing imports of the folders it may not use and of test code. */
+function layers(rules) {
+  return rules.map(({ folder, may, packages }) => {
+    const refused = [...LAYERS, 'testing'].filter(
+      (other) => other !== folder && !may.includes(other),
+    );
+    return {
+      files: [`mobile/src/${folder}/**/*.ts`],
+      ignores: ['**/*.test.ts', '**/testing.ts', '**/*.testing.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${refused.join('|')})(/|$)`,
+                message: `mobile/src/${folder}/ may import only from ${may.join(', ') || 'itself'} (docs/ARCHITECTURE.md).`,
+              },
+              {
+                regex: '(^|/)(testing|[\\w-]+\\.testing)$',
+                message: 'Test doubles are for tests.',
+              },
+              ...FOREIGN[packages].map((regex) => ({
+                regex,
+                message: `mobile/src/${folder}/ does not use this package (docs/ARCHITECTURE.md).`,
+              })),
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,6 +173,22 @@ export default tseslint.config(
     files: ['mobile/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
+  // The app's layers, each importing only from those below it (docs/ARCHITECTURE.md):
+  // core <- net <- state; ui and platform beside them; the screens' folders over all of these;
+  // app/ alone knows every screen. Tests and their doubles may reach anything.
+  ...layers([
+    { folder: 'core', may: [], packages: 'none' },
+    { folder: 'net', may: ['core'], packages: 'none' },
+    { folder: 'state', may: ['core', 'net'], packages: 'signals' },
+    { folder: 'ui', may: ['core'], packages: 'ui' },
+    { folder: 'platform', may: ['core', 'environments'], packages: 'any' },
+    ...SCREEN_FOLDERS.map((folder) => ({
+      folder,
+      may: ['core', 'net', 'state', 'ui', 'platform', 'environments'],
+      packages: 'any',
+    })),
+    { folder: 'app', may: [...LAYERS, 'environments'], packages: 'any' },
+  ]),
   {
     files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
