@@ -38,7 +38,7 @@ describe('password recovery', () => {
     ['no connection', () => 'offline', [NETWORK_FAILURE_TEXT]],
     ['an empty body, which cannot be read', body(''), []],
     ['a reply without its envelope', body({ changepassword: { STATUS: 'SUCCESS' } }), []],
-  ])('%s: stays on the screen, telling %j', async (_case, answer, toasts) => {
+  ])('%s: stays on the screen with the toast the case calls for', async (_case, answer, toasts) => {
     const t = setup(answer);
     await forgotUser(t.deps, 'ada@example.com');
     expect(t.toasts()).toEqual(toasts);
@@ -77,7 +77,7 @@ describe('password change', () => {
     ['no connection', () => 'offline', [NETWORK_FAILURE_TEXT]],
     ['a reply in the login envelope', body({ login: { STATUS: 'DONE' } }), []],
     ['an empty body', body(''), []],
-  ])('%s: stays on the screen, telling %j', async (_case, answer, toasts) => {
+  ])('%s: stays on the screen with the toast the case calls for', async (_case, answer, toasts) => {
     const t = setup(answer);
     await changePassword(t.deps, user, 'old', 'new');
     expect(t.toasts()).toEqual(toasts);

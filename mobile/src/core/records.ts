@@ -12,7 +12,6 @@ export type Code = number | string;
 export type PersonId = Numeric | null | undefined;
 
 export type MealType = 'breakfast' | 'lunch' | 'snack' | 'dinner';
-export const MEAL_TYPES: readonly MealType[] = ['breakfast', 'lunch', 'snack', 'dinner'];
 
 export interface UserProfile {
   USER_ID?: Numeric | null;

@@ -28,7 +28,7 @@ describe('the about text', () => {
     ['an unreadable body', body('<html>'), []],
     ['a failed request', () => ({ status: 500 }), []],
     ['no connection', () => 'offline', []],
-  ])('%s shows %j, and no overlay stays', async (_case, answer, shown) => {
+  ])('%s shows the text the case calls for, and no overlay stays', async (_case, answer, shown) => {
     const t = setup(answer);
     await loadAbout(t.deps, t.show);
     expect(t.sent.map((request) => [request.method, request.url])).toEqual([
@@ -66,7 +66,7 @@ describe('the FAQ text', () => {
     ['an empty CONTENTDATA', '{"sync":{"CONTENTDATA":[],"FAQ":"<p>Q</p>"}}', []],
     ['no CONTENTDATA', '{"sync":{"FAQ":"<p>Q</p>"}}', []],
     ['no sync', '{"FAQ":"<p>Q</p>"}', []],
-  ])('%s shows %j, and no overlay stays', async (_case, reply, shown) => {
+  ])('%s shows the text the case calls for, and no overlay stays', async (_case, reply, shown) => {
     const t = setup(body(reply));
     await loadFaq(t.deps, t.show);
     expect(t.shown).toEqual(shown);

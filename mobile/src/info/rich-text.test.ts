@@ -45,17 +45,17 @@ describe('the shown markup', () => {
 });
 
 describe('a tapped link', () => {
-  it.each([
-    ['https://fdc.nal.usda.gov/', 'https://fdc.nal.usda.gov/'],
-    ['mailto:hello@kelvara.app', 'mailto:hello@kelvara.app'],
-    ['tel:+60123', 'tel:+60123'],
-    ['#top', undefined],
-    ['faq.html', undefined],
-    ['//evil.example/', undefined],
-    ['javascript:alert(1)', undefined],
-    ['fb://page/1', undefined],
-    [null, undefined],
-  ])('%s is handed to the system as %s', (href, address) => {
-    expect(openableAddress(href)).toBe(address);
-  });
+  it.each(['https://fdc.nal.usda.gov/', 'mailto:hello@kelvara.app', 'tel:+60123'])(
+    '%s is handed to the system as it is',
+    (href) => {
+      expect(openableAddress(href)).toBe(href);
+    },
+  );
+
+  it.each(['#top', 'faq.html', '//evil.example/', 'javascript:alert(1)', 'fb://page/1', null])(
+    '%s is not handed to the system',
+    (href) => {
+      expect(openableAddress(href)).toBeUndefined();
+    },
+  );
 });

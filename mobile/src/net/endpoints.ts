@@ -23,8 +23,8 @@ import {
 } from './connection.provider';
 import { Form } from './form';
 
-// The paths, the food tables and the STATUS values are the protocol's, shared with the service.
-export { Endpoint, FOOD_TABLES, Status, type FoodTable } from '@kelvara/protocol';
+// The STATUS values are the protocol's, shared with the service; the screens compare replies to them.
+export { Status } from '@kelvara/protocol';
 
 /** What a service that answered with a status outside 200-299 said. */
 export interface Refusal {

@@ -142,7 +142,7 @@ describe('registration', () => {
     ['no connection', () => 'offline', [NETWORK_FAILURE_TEXT]],
     ['an empty body', () => ({ body: '' }), []],
     ['a reply without its envelope', () => ({ body: '{"sync":{}}' }), []],
-  ])('%s: stays, telling %j', async (_case, answer, toasts) => {
+  ])('%s: stays on the screen with the toast the case calls for', async (_case, answer, toasts) => {
     const t = setup(answer);
     await registerUser(t.deps, entry);
     expect(t.toasts()).toEqual(toasts);

@@ -140,12 +140,15 @@ describe('the profile completion of a record without an account id', () => {
       () => ({ body: '{"sync":{"USER_DATA":[]}}' }),
       [NETWORK_FAILURE_TEXT],
     ],
-  ])('on %s: tells %j, keeps the record as it was and goes home', async (_case, answer, told) => {
-    const { store, navigation, feedback } = await launchWith(answer);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(told);
-    expect(await store.get('user')).toEqual(facebook());
-    expect(navigation.roots()).toEqual(['home']);
-  });
+  ])(
+    'on %s: tells what the case calls for, keeps the record as it was and goes home',
+    async (_case, answer, told) => {
+      const { store, navigation, feedback } = await launchWith(answer);
+      expect(feedback.toasts.map((t) => t.message)).toEqual(told);
+      expect(await store.get('user')).toEqual(facebook());
+      expect(navigation.roots()).toEqual(['home']);
+    },
+  );
 
   it('gives up on a query that never ends and lets the person in, ignoring a late reply', async () => {
     let answer!: (reply: { body: string }) => void;

@@ -60,7 +60,7 @@ describe('the figures of a day', () => {
     ['0', 0, 200],
     ['the text "2"', '2', 400],
     ['unreadable', 'lots', 200],
-  ])('count a portion that is %s as %s kcal', (_name, size, expected) => {
+  ])('count a portion that is %s as it should', (_name, size, expected) => {
     const entry = { ...food('lunch', 200), size: size as number };
     expect(dayFigures([entry], [], user).foodCalorie).toBe(expected);
   });
@@ -140,7 +140,7 @@ describe("a picker's result", () => {
     ['an item alone', [{ ID: 1 }], false],
     ['no item', [null, 1], false],
     ['no number', [{ ID: 1 }, 'many'], false],
-  ])('is taken when it is %s: %s', (_name, result, taken) => {
+  ])('when it is %s is taken or not as it should', (_name, result, taken) => {
     expect(readPick(result) !== undefined).toBe(taken);
   });
 });

@@ -8,7 +8,7 @@ describe('the goals on offer by the stored BMI', () => {
     [24.9, [1, 2, 3, 4, 5], undefined],
     [25, [1], 1],
     ['41', [1], 1],
-  ])('at BMI %j offers %j and forces %j', (bmi, offered, forced) => {
+  ])('at BMI %j offers %j and forces the goal the case calls for', (bmi, offered, forced) => {
     const { goals, forced: goal } = offeredGoals(bmi);
     expect(goals.map((g) => g.value)).toEqual(offered);
     expect(goal).toBe(forced);

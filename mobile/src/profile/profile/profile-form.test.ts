@@ -10,7 +10,7 @@ describe('the goal list by BMI', () => {
     [Infinity, [1, 2], 1],
     ['', [4, 5], 5],
     ['30', [1, 2], 1],
-  ])('at BMI %j offers goals %j and forces %j', (bmi, open, forced) => {
+  ])('at BMI %j offers goals %j and forces the goal the case calls for', (bmi, open, forced) => {
     const result = goalsForBmi(bmi);
     expect(result.goals.map((goal) => goal.value)).toEqual([1, 2, 3, 4, 5]);
     expect(result.goals.filter((goal) => !goal.disabled).map((goal) => goal.value)).toEqual(open);

@@ -90,23 +90,28 @@ describe('a typed weight', () => {
     [' 64.25 ', { text: '64.25', kg: 64.25 }],
     ['0.5', { text: '0.5', kg: 0.5 }],
     ['999.9', { text: '999.9', kg: 999.9 }],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['0', undefined],
-    ['0.0', undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    ['1000', undefined],
-    ['70kg', undefined],
-    ['70.5.1', undefined],
-    ['70,5,1', undefined],
-    ['70.', undefined],
-    ['.5', undefined],
-    ['+70', undefined],
-    ['Infinity', undefined],
   ])('%j is stored as %j', (typed, stored) => {
     expect(readWeightInput(typed)).toEqual(stored);
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['abc'],
+    ['0'],
+    ['0.0'],
+    ['-3'],
+    ['1e3'],
+    ['1000'],
+    ['70kg'],
+    ['70.5.1'],
+    ['70,5,1'],
+    ['70.'],
+    ['.5'],
+    ['+70'],
+    ['Infinity'],
+  ])('%j is refused', (typed) => {
+    expect(readWeightInput(typed)).toBeUndefined();
   });
 
   it('that is missing is no weight', () => {

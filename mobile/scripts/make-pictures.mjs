@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG scenes and renders them to PNG and JPEG in Debian's chromium.
-// Run from the repository root: node mobile/src/assets/make-pictures.mjs
+// Run from the repository root: node mobile/scripts/make-pictures.mjs
 // (CHROMIUM_PATH picks another chromium). Each file stays well under 60 KB.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const publicDir = path.resolve(here, '../../public');
+const assetsDir = path.resolve(here, '../src/assets');
+const publicDir = path.resolve(here, '../public');
 
 const C = {
   green: '#2e7d5b',
@@ -293,7 +294,7 @@ const browser = await chromium.launch({
 });
 const page = await browser.newPage();
 for (const [base, list] of [
-  [here, pictures],
+  [assetsDir, pictures],
   [publicDir, icons],
 ]) {
   for (const [file, width, height, scene, format] of list) {
