@@ -4,6 +4,7 @@ import type { FoodEntry, UserProfile, WaterEntry } from '../core/records';
 import { downloadDiary } from './diary-download';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
+import { settle } from '../testing/kit';
 import { Outbox } from './outbox';
 
 const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com' };
@@ -230,7 +231,7 @@ describe('profile updates', () => {
     const answer = async (how: 'ok' | 'offline' = 'ok') => {
       waiting.shift()!(how);
       // lets the answered request's continuations run
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
     };
     return { provider, sent, weights, answer };
   }

@@ -1,6 +1,7 @@
 import { createMemoryStore } from '../../core/memory-store';
 import type { FoodItem, Stamp } from '../../core/records';
 import type { Outcome } from '../../net/endpoints';
+import { settle } from '../../testing/kit';
 import {
   CHECK_EVERY_MS,
   FoodList,
@@ -72,7 +73,7 @@ function setUp(
   /** Lets the batches waiting their 100 ms go on. */
   const elapse = async () => {
     for (const resume of waits.splice(0)) resume();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   };
   return { list, store, requests, overlays, read, elapse };
 }
