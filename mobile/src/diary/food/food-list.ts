@@ -121,10 +121,10 @@ export class FoodList {
 
   constructor(private readonly deps: FoodListDeps) {}
 
-  /** Reads the stored user, which decides whether a food may be picked. */
-  async readUser(): Promise<void> {
+  /** Takes the person on this phone, which decides whether a food may be picked. */
+  async readUser(person: () => Promise<UserProfile | undefined>): Promise<void> {
     try {
-      this.user = await this.deps.store.get(StoreKey.user);
+      this.user = await person();
     } catch {
       this.user = undefined;
     }

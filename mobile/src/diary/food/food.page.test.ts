@@ -2,11 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryStore } from '../../core/memory-store';
 import type { FoodItem, UserProfile } from '../../core/records';
-import { ServiceApi } from '../../net/endpoints';
-import { recordingConnection } from '../../net/testing';
+import { personState } from '../../testing/kit';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
-import { KEY_VALUE_STORE } from '../../ui/store';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import { FoodPage } from './food.page';
 
@@ -38,15 +36,14 @@ async function render(options: {
   const navigation = new RecordingNavigation();
   const feedback = new RecordingFeedback();
   feedback.sheetAnswers.push(...(options.answers ?? []));
-  const { connection, sent } = recordingConnection();
+  const { providers, sent } = personState({ store, answer: () => ({ body: '' }) });
   TestBed.configureTestingModule({
     imports: [FoodPage],
     providers: [
       provideIonicAngular(),
       { provide: Navigation, useValue: navigation },
       { provide: Feedback, useValue: feedback },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: ServiceApi, useValue: new ServiceApi(connection) },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(FoodPage);

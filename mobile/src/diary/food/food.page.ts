@@ -21,6 +21,7 @@ import type { FoodItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
+import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import {
   FoodList,
@@ -91,7 +92,8 @@ export class FoodPage implements OnInit {
       },
     };
     this.list = new FoodList(deps);
-    void this.list.readUser();
+    const state = inject(PersonState);
+    void this.list.readUser(() => state.loadUser());
   }
 
   ngOnInit(): void {
