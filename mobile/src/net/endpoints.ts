@@ -1,5 +1,6 @@
 // Every request the app makes of the service and how each reply is read. Nothing else in the app
-// spells a path or a field name of the protocol.
+// spells an endpoint, a form field or a reply's envelope; the records' own field names are the
+// protocol's too, and core/records.ts checks them against it.
 import { Endpoint, type FoodTable } from '@kelvara/protocol';
 import type {
   ExerciseEntry,
