@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { hashToken } from '../../plugins/sessions.ts';
+import { hashToken } from '../../plugins/app/sessions.ts';
 import { passwordLength } from '../../records.ts';
 import { escapeHtml, page } from './page.ts';
 

@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { openStorage, storageError, storageName, type Storage } from '../db/connect.ts';
-import { migrate } from '../db/migrations.ts';
-import { createRepositories, type Repositories } from '../db/repositories.ts';
-import type { Database } from '../db/schema.ts';
-import { loadSeedIfEmpty } from '../db/seed.ts';
+import { openStorage, storageError, storageName, type Storage } from '../../db/connect.ts';
+import { migrate } from '../../db/migrations.ts';
+import { createRepositories, type Repositories } from '../../db/repositories.ts';
+import type { Database } from '../../db/schema.ts';
+import { loadSeedIfEmpty } from '../../db/seed.ts';
 
 export interface DatabaseOptions {
   databaseUrl?: string;
