@@ -10,6 +10,7 @@ import forms, { FORM_LIMIT } from './plugins/external/forms.ts';
 import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
 import background from './plugins/app/background.ts';
+import catalogueCache from './plugins/app/catalogue-cache.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
 import sessions from './plugins/app/sessions.ts';
@@ -145,6 +146,7 @@ export async function buildApp(
   await app.register(sessions, { secure });
   await app.register(rateLimits);
   await app.register(sweeps, { everyMs: config.sweepEveryMs });
+  await app.register(catalogueCache);
 
   await app.register(
     async (mobile) => {
