@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint, FOOD_TABLES, type FoodTable } from '@kelvara/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { CatalogueName } from '../../db/schema.ts';
+import type { CatalogueName } from '../../db/repositories.ts';
 import type { CompiledReply } from '../../plugins/app/catalogue-cache.ts';
 import { envelope, Status } from '../../protocol.ts';
 

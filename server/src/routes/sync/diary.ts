@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { DiaryListName } from '../../db/schema.ts';
+import type { DiaryListName } from '../../db/repositories.ts';
 import {
   DIARY_UPLOAD_LIMIT,
   FIELD_LIMIT,
