@@ -211,4 +211,26 @@ export default tseslint.config(
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  {
+    // The service's routes reach the database only through the repositories: no query builder,
+    // driver, connection or schema of their own.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'kysely/*', 'pg', 'pg/*', 'better-sqlite3'],
+              message: 'Routes ask the repositories (app.repos); queries live in server/src/db/.',
+            },
+            {
+              group: ['**/db/*', '!**/db/repositories.ts'],
+              message: "Import what a route needs of the database from 'db/repositories.ts'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -5,15 +5,16 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
-import background from './plugins/background.ts';
-import database from './plugins/database.ts';
-import forms, { FORM_LIMIT } from './plugins/forms.ts';
-import mail from './plugins/mail.ts';
-import passwords from './plugins/passwords.ts';
-import rateLimits from './plugins/rate-limits.ts';
-import sessions from './plugins/sessions.ts';
-import sweeps from './plugins/sweeps.ts';
-import web from './plugins/web.ts';
+import database from './plugins/external/database.ts';
+import forms, { FORM_LIMIT } from './plugins/external/forms.ts';
+import mail from './plugins/external/mail.ts';
+import web from './plugins/external/web.ts';
+import background from './plugins/app/background.ts';
+import catalogueCache from './plugins/app/catalogue-cache.ts';
+import passwords from './plugins/app/passwords.ts';
+import rateLimits from './plugins/app/rate-limits.ts';
+import sessions from './plugins/app/sessions.ts';
+import sweeps from './plugins/app/sweeps.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
 import accountPages from './routes/account/index.ts';
@@ -145,15 +146,16 @@ export async function buildApp(
   await app.register(sessions, { secure });
   await app.register(rateLimits);
   await app.register(sweeps, { everyMs: config.sweepEveryMs });
+  await app.register(catalogueCache);
 
   await app.register(
     async (mobile) => {
       await mobile.register(login, { config });
       await mobile.register(registration, { config });
       await mobile.register(retrieve, { config });
-      await mobile.register(resetPassword, { config });
-      await mobile.register(sync, { config });
-      await mobile.register(accountPages, { config });
+      await mobile.register(resetPassword);
+      await mobile.register(sync);
+      await mobile.register(accountPages);
     },
     { prefix: '/mobile' },
   );

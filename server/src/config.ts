@@ -79,6 +79,59 @@ export const defaultRateLimits: RateLimits = {
   facebookPerAccount: { max: 20, windowMs: 15 * MINUTE },
 };
 
+/**
+ * A setting that is set but cannot be what it says, told in one line naming the variable (never
+ * its value, which may hold a password): the start ends rather than run on something else.
+ */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function portOf(value: string | undefined): number {
+  if (!value) return 8100;
+  // Number() alone would also read "0x1f90" or "1e3", listening where nobody asked.
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new ConfigError('PORT must be a whole number from 0 to 65535');
+  return Number(value);
+}
+
+function webAddressOf(name: string, value: string): string {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // not an address at all
+  }
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new ConfigError(`${name} must be an http:// or https:// address`);
+  return value.replace(/\/+$/, '');
+}
+
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  // Anything else would have the service keep its diaries in an SQLite file nobody asked for.
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// or postgresql:// URL, or unset for SQLite',
+    );
+  return value;
+}
+
+function facebookOf(env: NodeJS.ProcessEnv): ServiceConfig['facebook'] {
+  const appId = env['FACEBOOK_APP_ID'];
+  const appSecret = env['FACEBOOK_APP_SECRET'];
+  if (!appId && !appSecret) return undefined;
+  if (!appId || !appSecret)
+    throw new ConfigError(
+      'FACEBOOK_APP_ID and FACEBOOK_APP_SECRET must be set together, or neither',
+    );
+  const graphUrl = env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com/v19.0';
+  return { appId, appSecret, graphUrl: webAddressOf('FACEBOOK_GRAPH_URL', graphUrl) };
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -88,30 +141,19 @@ function list(value: string | undefined): string[] {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env['HOST'] || '127.0.0.1';
-  const port = Number(env['PORT'] || 8100);
-  const facebook =
-    env['FACEBOOK_APP_ID'] && env['FACEBOOK_APP_SECRET']
-      ? {
-          appId: env['FACEBOOK_APP_ID'],
-          appSecret: env['FACEBOOK_APP_SECRET'],
-          graphUrl: (env['FACEBOOK_GRAPH_URL'] || 'https://graph.facebook.com/v19.0').replace(
-            /\/+$/,
-            '',
-          ),
-        }
-      : undefined;
+  const port = portOf(env['PORT']);
   return {
     host,
     port,
     dataDir: path.resolve(repoRoot, env['DATA_DIR'] || 'data'),
     appDir: path.resolve(repoRoot, env['APP_DIR'] || 'mobile/dist/mobile/browser'),
-    databaseUrl: /^postgres(ql)?:\/\//.test(env['DATABASE_URL'] ?? '')
-      ? env['DATABASE_URL']
-      : undefined,
-    publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
+    databaseUrl: databaseUrlOf(env['DATABASE_URL']),
+    publicUrl: env['PUBLIC_URL']
+      ? webAddressOf('PUBLIC_URL', env['PUBLIC_URL'])
+      : `http://${host}:${port}`,
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'Kelvara <no-reply@kelvara.invalid>',
-    facebook,
+    facebook: facebookOf(env),
     corsOrigins: list(env['CORS_ORIGINS']),
     rateLimits: defaultRateLimits,
     timeouts: defaultTimeouts,

@@ -1,15 +1,16 @@
 import './threadpool.ts';
 import { buildApp } from './app.ts';
-import { readConfig } from './config.ts';
+import { ConfigError, readConfig, type ServiceConfig } from './config.ts';
 import { StorageError } from './db/connect.ts';
 
-const config = readConfig();
+let config: ServiceConfig;
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
+  config = readConfig();
   app = await buildApp(config);
 } catch (error) {
-  // Storage it cannot use ends the start with one line saying where and why, not a trace.
-  if (!(error instanceof StorageError)) throw error;
+  // A setting or storage it cannot use ends the start with one line saying which and why.
+  if (!(error instanceof ConfigError || error instanceof StorageError)) throw error;
   console.error(`Kelvara cannot start: ${error.message}`);
   process.exit(1);
 }

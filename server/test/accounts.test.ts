@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../src/plugins/sessions.ts';
+import { SESSION_COOKIE } from '../src/plugins/app/sessions.ts';
 import {
   dialects,
   multipart,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonParts } from '../src/routes/sync/catalogue.ts';
+import { jsonParts } from '../src/plugins/app/catalogue-cache.ts';
 
 describe('the catalogue reply written in slices', () => {
   const long = Array.from({ length: 1234 }, (_, i) =>

@@ -2,7 +2,7 @@
 // endpoint's envelope, and nothing read or changed.
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIELD_LIMIT } from '../src/plugins/forms.ts';
+import { FIELD_LIMIT } from '../src/plugins/external/forms.ts';
 import {
   multipart,
   Phone,

@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_LIMIT } from '../src/plugins/forms.ts';
+import { FORM_LIMIT } from '../src/plugins/external/forms.ts';
 import { multipart, signedIn, startService, type TestService } from './support/app.ts';
 
 let service: TestService;

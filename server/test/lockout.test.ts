@@ -2,7 +2,7 @@
 // amount of other traffic may reset the guesser's count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/config.ts';
-import { DEVICE_COOKIE, SESSION_COOKIE } from '../src/plugins/sessions.ts';
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../src/plugins/app/sessions.ts';
 import { dialects, Phone, signedIn, startService, type TestService } from './support/app.ts';
 
 describe.each(dialects)('sign-in limits on %s', (dialect) => {

@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import { describe, expect, it } from 'vitest';
-import { createPasswords } from '../src/plugins/passwords.ts';
+import { createPasswords } from '../src/plugins/app/passwords.ts';
 
 describe('passwords', () => {
   it('hash with Argon2id at OWASP parameters and check both ways', async () => {

@@ -1,5 +1,6 @@
 // Starting on storage that fails: a seed cut short by a full disk is done again whole at the next
-// start, and a damaged file stops the start with one line that says which file and why.
+// start, and a damaged file or a wrong setting stops the start with one line that says which and
+// why.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,24 @@ const tempDir = () => {
 afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** The service as `npm start` runs it, on a free port, until it ends (or 15 s have passed). */
+function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG: '0',
+      ...env,
+    },
+    encoding: 'utf8',
+    timeout: 15_000,
+  });
+}
 
 const config = (dataDir: string) => readConfig({ LOG: '0', DATA_DIR: dataDir });
 const start = (dataDir: string, storage?: Storage) =>
@@ -120,22 +139,28 @@ describe('damaged storage', () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, 'kelvara.db');
     fs.writeFileSync(file, content);
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        APP_DIR: path.join(dataDir, 'no-app'),
-        LOG: '0',
-      },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const run = startProcess(dataDir);
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');
     expect(lines).toEqual([expect.stringContaining(`Kelvara cannot start: the database ${file}`)]);
     expect(lines[0]).toMatch(/is damaged/);
+  });
+});
+
+describe('settings it cannot use', () => {
+  it.each<[string, string]>([
+    ['DATABASE_URL', 'mysql://kelvara:hunter2@127.0.0.1/kelvara'],
+    ['DATABASE_URL', 'kelvara.db'],
+    ['PORT', '0x1f90'],
+    ['FACEBOOK_APP_ID', '1234'],
+  ])('end the start with one line and exit code 1: %s=%s', (name, value) => {
+    const dataDir = tempDir();
+    const run = startProcess(dataDir, { [name]: value });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Kelvara cannot start: ${name} `)),
+    ]);
+    // Nothing was opened or written on the way: no SQLite file stands in for the database asked for.
+    expect(fs.readdirSync(dataDir)).toEqual([]);
   });
 });

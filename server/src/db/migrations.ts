@@ -1,4 +1,4 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.ts';
 import type { Database } from './schema.ts';
 
@@ -146,5 +146,3 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
-
-export { sql };

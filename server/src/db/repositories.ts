@@ -7,6 +7,10 @@ import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
 import { OneTimeTokenRepository } from './tokens.ts';
 
+// What the routes need besides the repositories themselves: the routes import nothing else of db/.
+export { emailKey } from './accounts.ts';
+export type { CatalogueName, DiaryListName } from './schema.ts';
+
 export interface Repositories {
   accounts: AccountRepository;
   sessions: SessionRepository;

@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { ServiceConfig } from '../../config.ts';
-import { hashToken } from '../../plugins/sessions.ts';
+import { hashToken } from '../../plugins/app/sessions.ts';
 import { passwordLength } from '../../records.ts';
 import { escapeHtml, page } from './page.ts';
 
@@ -43,7 +42,7 @@ function resetForm(error?: string): string {
 }
 
 /** The pages behind the mailed links: account verification and choosing a new password. */
-const accountPages: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app) => {
+const accountPages: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/account/verify/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const tokenHash = hashToken(request.params.token);
     const accountId = await app.repos.tokens.consume(tokenHash, 'verify');

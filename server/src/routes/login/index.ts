@@ -3,7 +3,7 @@ import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { requireForm } from '../../plugins/forms.ts';
+import { requireForm } from '../../plugins/external/forms.ts';
 import { userInfo, userInfoSchema } from '../../records.ts';
 
 const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {

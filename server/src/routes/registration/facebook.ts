@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { emailKey } from '../../db/accounts.ts';
+import { emailKey } from '../../db/repositories.ts';
 
 export interface FacebookApp {
   appId: string;

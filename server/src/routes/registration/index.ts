@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '../../records.ts';
-import { hashToken, newToken } from '../../plugins/sessions.ts';
+import { hashToken, newToken } from '../../plugins/app/sessions.ts';
 import {
   AccountConflict,
   NotConfigured,

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint, MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import { Type } from 'typebox';
-import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { ownerOf } from '../../plugins/sessions.ts';
+import { ownerOf } from '../../plugins/app/sessions.ts';
 import { passwordLength } from '../../records.ts';
 
-const resetPassword: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app) => {
+const resetPassword: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `/${Endpoint.resetPassword}`,
     {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
-import { hashToken, newToken } from '../../plugins/sessions.ts';
+import { hashToken, newToken } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;

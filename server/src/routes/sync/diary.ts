@@ -2,9 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { DiaryListName } from '../../db/schema.ts';
-import { DIARY_UPLOAD_LIMIT, FIELD_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../../plugins/forms.ts';
-import { ownerOf } from '../../plugins/sessions.ts';
+import type { DiaryListName } from '../../db/repositories.ts';
+import {
+  DIARY_UPLOAD_LIMIT,
+  FIELD_LIMIT,
+  WEIGHT_UPLOAD_LIMIT,
+} from '../../plugins/external/forms.ts';
+import { ownerOf } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
-import { ownerOf } from '../../plugins/sessions.ts';
-import { formField } from '../../plugins/forms.ts';
+import { ownerOf } from '../../plugins/app/sessions.ts';
+import { formField } from '../../plugins/external/forms.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import {
   PROFILE_FIELDS,

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Limit } from '../config.ts';
-import { emailKey } from '../db/accounts.ts';
-import { formField } from './forms.ts';
-import { TooManyRequests } from '../refusals.ts';
+import type { Limit } from '../../config.ts';
+import { emailKey } from '../../db/accounts.ts';
+import { formField } from '../external/forms.ts';
+import { TooManyRequests } from '../../refusals.ts';
 
 export interface AttemptLimits {
   /** Requests from one address, whatever account they name. */

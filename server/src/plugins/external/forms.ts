@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import type { preValidationAsyncHookHandler } from 'fastify';
-import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../refusals.ts';
+import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../../refusals.ts';
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
 export const FIELD_LIMIT = 10 * 1024 * 1024;

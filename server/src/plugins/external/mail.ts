@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createMailer, type Mailer, type MailerOptions } from '../mail/mailer.ts';
+import { createMailer, type Mailer, type MailerOptions } from '../../mail/mailer.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,5 +23,6 @@ export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
       mailer.close();
     });
   },
-  { name: 'mail' },
+  // Its close waits for the work left after replies, which may still send a mail.
+  { name: 'mail', dependencies: ['background'] },
 );

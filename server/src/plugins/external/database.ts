@@ -1,16 +1,10 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import {
-  openStorage,
-  storageError,
-  storageName,
-  type Dialect,
-  type Storage,
-} from '../db/connect.ts';
-import { migrate } from '../db/migrations.ts';
-import { createRepositories, type Repositories } from '../db/repositories.ts';
-import type { Database } from '../db/schema.ts';
-import { loadSeedIfEmpty } from '../db/seed.ts';
+import { openStorage, storageError, storageName, type Storage } from '../../db/connect.ts';
+import { migrate } from '../../db/migrations.ts';
+import { createRepositories, type Repositories } from '../../db/repositories.ts';
+import type { Database } from '../../db/schema.ts';
+import { loadSeedIfEmpty } from '../../db/seed.ts';
 
 export interface DatabaseOptions {
   databaseUrl?: string;
@@ -26,7 +20,6 @@ export interface DatabaseOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    dialect: Dialect;
     repos: Repositories;
   }
 }
@@ -43,7 +36,6 @@ export default fp<DatabaseOptions>(
       throw storageError(storageName(options), error);
     }
     app.decorate('db', storage.db);
-    app.decorate('dialect', storage.dialect);
     app.decorate('repos', repos);
     if (!options.storage) app.addHook('onClose', () => storage.db.destroy());
   },

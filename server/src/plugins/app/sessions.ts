@@ -7,9 +7,9 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import { emailKey, type Account } from '../db/accounts.ts';
-import { formField } from './forms.ts';
-import { Unauthorized } from '../refusals.ts';
+import { emailKey, type Account } from '../../db/accounts.ts';
+import { formField } from '../external/forms.ts';
+import { Unauthorized } from '../../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
 /**
