@@ -3,7 +3,7 @@ import { expect, test } from '../../support/fixtures';
 import { waitForMail } from '../../support/outbox';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
-import { measures } from '../info/measures';
+import { completeProfile } from '../../support/profile';
 
 test.describe('a forgotten password', () => {
   test.use({ password: 'old password' });
@@ -51,7 +51,7 @@ test.describe('a forgotten password', () => {
 });
 
 test.describe('a password change', () => {
-  test.use({ password: 'current password', measures });
+  test.use({ password: 'current password', measures: completeProfile });
 
   test('reached from the settings, refuses a wrong current password and takes the right one', async ({
     page,

@@ -1,18 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { registerAndSignIn, type Account, type Measures } from '../../support/account';
+import type { Locator, Page } from '@playwright/test';
+import type { Account } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { activeScreen, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 1850.6,
-};
+// A need with a fraction: the day's balance counts from it cut to whole kcal.
+test.use({ measures: { ...completeProfile, needcalorie: 1850.6 } });
 
 const rice = { ID: 101, FOOD_NAME: 'Rice', FOOD_CALORIE: 200, FOOD_MEASUREMENT: '1 cup' };
 const oatBar = { ID: 202, PRODUCT_NAME: 'Oat bar', PRODUCT_CALORIES: 180 };
@@ -56,26 +50,20 @@ async function serviceCopy(page: Page, account: Account) {
   return { diary: list('DIARY'), exercise: list('EXERCISE'), water: list('WATER') };
 }
 
-async function openDiary(page: Page, lists: Record<string, unknown> = {}) {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    ...lists,
-  });
+async function openDiary(page: Page, account: Account, lists: Record<string, unknown> = {}) {
+  await openSignedIn(page, account, lists);
   await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
   await expect(screenTitle(page)).toHaveText('Diary');
   await expect(card(page, 'date-label')).toHaveText('Today');
-  return account;
 }
 
 test('a day kept on the phone reaches the service whole, beside the other person', async ({
   page,
+  account,
 }) => {
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   const strangers = strangersLists(today);
-  const account = await openDiary(page, strangers);
+  await openDiary(page, account, strangers);
   const me = account.userInfo['USER_ID'];
   await expect(card(page, 'balance-badge')).toHaveText('Remaining 1850 kcal');
 
@@ -180,8 +168,8 @@ async function openNote(page: Page, header: Locator, text: string): Promise<void
   await page.waitForFunction(() => (window as unknown as { notePresented: boolean }).notePresented);
 }
 
-test('the meal notes open beside the tap and close on a tap outside', async ({ page }) => {
-  await openDiary(page);
+test('the meal notes open beside the tap and close on a tap outside', async ({ page, account }) => {
+  await openDiary(page, account);
   const note = page.locator('ion-popover');
   await openNote(
     page,
@@ -204,8 +192,8 @@ test('the meal notes open beside the tap and close on a tap outside', async ({ p
   await expect(note).toHaveCount(0);
 });
 
-test('over the target the day shows its excess and the warning', async ({ page }) => {
-  await openDiary(page);
+test('over the target the day shows its excess and the warning', async ({ page, account }) => {
+  await openDiary(page, account);
   await card(page, 'meal-dinner').getByText('Add Food').click();
   await pick(page, [{ ID: 9, FOOD_NAME: 'Feast', FOOD_CALORIE: 1920 }, 1]);
   await expect(card(page, 'balance-badge')).toHaveText('Excess -70 kcal');

@@ -3,7 +3,7 @@ import { toast } from '../../support/account-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
-import { measures } from '../info/measures';
+import { completeProfile } from '../../support/profile';
 
 interface ServiceFood {
   FOOD_NAME?: string;
@@ -49,7 +49,7 @@ async function serviceDiary(page: Page, email: string) {
 
 const card = (page: Page, name: string) => activeScreen(page).locator(`[data-test="${name}"]`);
 
-test.use({ measures });
+test.use({ measures: completeProfile });
 
 test('a food and an exercise chosen in the real lists land on the diary and at the service', async ({
   page,
@@ -77,7 +77,7 @@ test('a food and an exercise chosen in the real lists land on the diary and at t
   await modal.locator('ion-item').filter({ hasText: exercise.EXERCISE_NAME }).first().click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '30 minute(s)' }).click();
   await expect(modal).toHaveCount(0);
-  const burnt = Math.trunc(exercise.EXERCISE_CALORIES * measures.weight * 30);
+  const burnt = Math.trunc(exercise.EXERCISE_CALORIES * completeProfile.weight * 30);
   await expect(card(page, 'exercise')).toContainText(`-${burnt}kcal`);
 
   await expect

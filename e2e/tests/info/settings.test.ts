@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
 import { toast } from '../../support/account-screens';
-import { registerAndSignIn } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
-import { measures } from './measures';
+
+test.use({ measures: completeProfile });
 
 function rows(page: import('@playwright/test').Page) {
   return activeScreen(page).locator('ion-item');
@@ -51,12 +52,12 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
   await expect(screenTitle(page)).toHaveText('Setting');
 });
 
-test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async ({ page }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  const user = { ...account.userInfo, userType: 'user' };
+test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async ({
+  page,
+  account,
+}) => {
   const kept = {
-    user,
+    user: { ...account.userInfo, userType: 'user' },
     diary: [],
     userExercise: [],
     waterList: [],
@@ -66,8 +67,7 @@ test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async 
     last_sync_exercise_local: Date.now(),
     about: '<p>kept</p>',
   };
-  await openWithStore(page, {
-    ...ONBOARDED,
+  await openSignedIn(page, account, {
     ...kept,
     food: [{ ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }],
     exercise: [{ ID: 1, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06 }],

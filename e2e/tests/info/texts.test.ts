@@ -1,22 +1,21 @@
-import { expect, test } from '@playwright/test';
-import { registerAndSignIn } from '../../support/account';
+import { expect, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
-import { measures } from './measures';
+import { readStore } from '../../support/store';
 
 async function othersReply(page: import('@playwright/test').Page) {
   const response = await page.request.get('/mobile/sync/synctable_others.php');
   return ((await response.json()) as { sync: { ABOUT: string; FAQ: string } }).sync;
 }
 
+test.use({ measures: completeProfile });
+
 test('the about and FAQ screens show the service texts formatted, each kept as "about"', async ({
   page,
   context,
+  signedIn: _signedIn,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
   const texts = await othersReply(page);
   const menu = new SideMenu(page);
 

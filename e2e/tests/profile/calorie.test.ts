@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerAndSignIn, type Measures } from '../../support/account';
+import type { Page } from '@playwright/test';
+import type { Account, Measures } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
 import {
   choices,
   choose,
@@ -8,7 +9,6 @@ import {
   figure,
 } from '../../support/profile-screens';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore } from '../../support/store';
 
 /** A man of 175 cm and 60 kg (BMI 20), lightly active, keeping his weight: 35 × 60 kcal. */
 const normal: Measures = {
@@ -22,21 +22,21 @@ const normal: Measures = {
   needcalorie: 2100,
 };
 
+test.use({ measures: normal });
+
 const advice = (page: Page) => activeScreen(page).locator('[data-test="advice"] p');
 
-async function openCalorieScreen(page: Page, measures: Measures) {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+async function openCalorieScreen(page: Page, account: Account) {
+  await openSignedIn(page, account);
   await page.getByText('Required calorie').click();
   await expect(screenTitle(page)).toHaveText('Calorie');
-  return account;
 }
 
 test('a person of normal weight reads the advice for the chosen goal, and the service gets the change', async ({
   page,
+  account,
 }) => {
-  const account = await openCalorieScreen(page, normal);
+  await openCalorieScreen(page, account);
   await expect(figure(page, 'bmi-figure')).toHaveText('20');
   await expect(figure(page, 'calorie-figure')).toHaveText('2100');
   await expect(advice(page)).toHaveText([
@@ -57,8 +57,9 @@ test('a person of normal weight reads the advice for the chosen goal, and the se
 
 test('after a heavier weight on the profile screen, coming back shows the overweight advice', async ({
   page,
+  account,
 }) => {
-  const account = await openCalorieScreen(page, normal);
+  await openCalorieScreen(page, account);
   await expect(figure(page, 'bmi-figure')).toHaveText('20');
   await activeScreen(page).getByText('Your BMI').click();
   await expect(screenTitle(page)).toHaveText('Profile');

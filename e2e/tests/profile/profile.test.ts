@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { openLoginScreen, signIn, toast } from '../../support/account-screens';
-import { registerAndSignIn } from '../../support/account';
+import { expect, test } from '../../support/fixtures';
 import {
   choices,
   choose,
@@ -16,13 +15,12 @@ function localToday() {
 }
 
 test.describe('a new account, east of UTC', () => {
-  test.use({ timezoneId: 'Australia/Brisbane' });
+  test.use({ timezoneId: 'Australia/Brisbane', fullname: 'nia okafor' });
 
   test('fills the profile field by field and reaches the home, with the service holding the same profile', async ({
     page,
+    account,
   }) => {
-    await page.goto('/manifest.webmanifest');
-    const account = await registerAndSignIn(page, { fullname: 'nia okafor' });
     await openLoginScreen(page);
     await signIn(page, account.email, account.password);
     await expect(screenTitle(page)).toHaveText('Profile');

@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
-import type { Measures } from '../../support/account';
 import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
 import { screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 2000.7,
-};
+// A need with a fraction: the home shows it cut to whole kcal.
+const measures = { ...completeProfile, needcalorie: 2000.7 };
 
 const LOGIN_FOOTER = 'Please login to access full features.';
 

@@ -1,20 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { signIn, toast } from '../../support/account-screens';
-import { registerAndSignIn, type Account, type Measures } from '../../support/account';
+import type { Account } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 1850.6,
-};
+test.use({ measures: completeProfile });
 
 const rice = { ID: 101, FOOD_NAME: 'Rice', FOOD_CALORIE: 200, FOOD_MEASUREMENT: '1 cup' };
 
@@ -54,19 +47,17 @@ async function lunchAtService(page: Page, account: Account): Promise<unknown[]> 
   return diary.filter((entry) => entry.type === 'lunch').map((entry) => entry.size);
 }
 
-async function openSignedInApp(page: Page): Promise<Account> {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+async function openSignedInApp(page: Page, account: Account): Promise<void> {
+  await openSignedIn(page, account);
   await expect(page.locator('page-home')).toBeVisible();
-  return account;
 }
 
 test('food recorded offline reaches the service after a reload, once the network is back', async ({
   page,
   context,
+  account,
 }) => {
-  const account = await openSignedInApp(page);
+  await openSignedInApp(page, account);
   // The app must open without a network: wait until its worker controls the page.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
@@ -90,8 +81,9 @@ test('a session ended at the service is told, and the meal reaches it after sign
   page,
   playwright,
   baseURL,
+  account,
 }) => {
-  const account = await openSignedInApp(page);
+  await openSignedInApp(page, account);
 
   // Another phone changes the password, which ends every other session of the account.
   const other = await playwright.request.newContext({ baseURL });

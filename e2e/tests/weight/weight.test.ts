@@ -1,19 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openLoginScreen, signIn } from '../../support/account-screens';
-import { registerAndSignIn, type Measures } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 2150,
-};
+test.use({ measures: completeProfile });
 
 /** A local calendar day as the records write it, `offset` days from today. */
 function day(offset = 0): string {
@@ -48,15 +40,10 @@ const footer = (page: Page) => activeScreen(page).locator('ion-footer');
 test("a day's weight saved twice is one entry, charted for its owner only and kept by the service", async ({
   page,
   browser,
+  account,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
   const someoneElse = { user_id: 999999, value: '88', date: day() };
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    weight: [someoneElse],
-  });
+  await openSignedIn(page, account, { weight: [someoneElse] });
   await openRecordWeight(page);
   await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
   await expect(footer(page)).toContainText('Current Height : 165 cm');
@@ -110,16 +97,11 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
 
 test('moves back two weeks to their weights and forward twice to this week again', async ({
   page,
+  account,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
   const me = account.userInfo['USER_ID'];
   const earlier = day(-14);
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    weight: [{ user_id: me, value: '64', date: earlier }],
-  });
+  await openSignedIn(page, account, { weight: [{ user_id: me, value: '64', date: earlier }] });
   await openRecordWeight(page);
   const label = activeScreen(page).locator('[data-test="week-label"]');
   await expect(label).toHaveText('This Week');
