@@ -14,23 +14,36 @@ export function activeScreen(page: Page): Locator {
     .locator('..');
 }
 
-/**
- * The title of the screen on top, as its toolbar shows it. A toolbar's title has no role of its
- * own, so it is found by its element.
- */
+/** The title of the screen on top, as its toolbar shows it. */
 export function screenTitle(page: Page): Locator {
-  return activeScreen(page)
-    .getByRole('banner', { includeHidden: true })
-    .locator('ion-title')
-    .first();
+  return titleIn(activeScreen(page));
 }
 
-/** The back control of the screen on top, shown only when there is a screen to go back to. */
-export function backButton(page: Page): Locator {
-  return activeScreen(page).getByRole('button', { name: 'back', exact: true });
+/**
+ * The title in the toolbar of this screen or modal. A toolbar's title has no role of its own, so
+ * it is found by its element.
+ */
+export function titleIn(screen: Locator): Locator {
+  return screen.getByRole('banner', { includeHidden: true }).locator('ion-title').first();
+}
+
+/** The back control of this screen, shown only when there is a screen to go back to. */
+export function backButton(screen: Locator): Locator {
+  return screen.getByRole('button', { name: 'back', exact: true });
 }
 
 /** Taps the back control of the screen on top. */
 export async function goBack(page: Page): Promise<void> {
-  await backButton(page).click();
+  await backButton(activeScreen(page)).click();
+}
+
+/** The toast now shown, or the one showing this text. */
+export function toast(page: Page, text?: string): Locator {
+  const shown = page.getByRole('status');
+  return text === undefined ? shown : shown.getByText(text, { exact: true });
+}
+
+/** The overlay that asks the person to wait while the app waits for the service. */
+export function pleaseWait(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Please wait...' });
 }

@@ -1,7 +1,7 @@
-import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, test } from '../../support/fixtures';
 import { waitForMail } from '../../support/outbox';
-import { activeScreen, screenTitle } from '../../support/screens';
+import { activeScreen, backButton, screenTitle, toast } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
 import { completeProfile } from '../../support/profile';
 
@@ -28,7 +28,7 @@ test.describe('a forgotten password', () => {
     await expect(login.locator('ion-card')).toHaveText(
       'Email successfuly sent! Please check your email to retrieve your password.',
     );
-    await expect(login.locator('ion-back-button')).toBeHidden();
+    await expect(backButton(login)).toBeHidden();
 
     const mail = await waitForMail(account.email, /password/i);
     // Opened from the mail, in a browser of its own: the app's service worker would answer the
@@ -60,7 +60,7 @@ test.describe('a password change', () => {
     const menu = new SideMenu(page);
     await menu.open();
     await menu.choose('Setting');
-    await activeScreen(page).locator('ion-item').filter({ hasText: 'Change Password' }).click();
+    await activeScreen(page).getByRole('button', { name: 'Change Password' }).click();
     await expect(screenTitle(page)).toHaveText('Reset Password');
     const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
     await expect(submit).toBeDisabled();

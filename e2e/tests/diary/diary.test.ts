@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Account } from '../../support/account';
 import { expect, openSignedIn, test } from '../../support/fixtures';
+import { openTile } from '../../support/home';
 import { completeProfile } from '../../support/profile';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
@@ -52,7 +53,7 @@ async function serviceCopy(page: Page, account: Account) {
 
 async function openDiary(page: Page, account: Account, lists: Record<string, unknown> = {}) {
   await openSignedIn(page, account, lists);
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openTile(page, 'Food Diary');
   await expect(screenTitle(page)).toHaveText('Diary');
   await expect(card(page, 'date-label')).toHaveText('Today');
 }
@@ -84,7 +85,7 @@ test('a day kept on the phone reaches the service whole, beside the other person
   await expect(card(page, 'water-count')).toHaveText('2 Glass');
   await card(page, 'meal-lunch').getByRole('button', { name: 'Delete Rice' }).click();
   await expect(card(page, 'meal-lunch')).toContainText('+180kcal');
-  await expect(card(page, 'meal-lunch').locator('ion-item').first()).toContainText('Oat bar');
+  await expect(card(page, 'meal-lunch').getByRole('listitem').first()).toContainText('Oat bar');
   await expect(card(page, 'meal-lunch').locator('ion-badge')).toHaveText(['180 kcal x 1']);
   await expect(card(page, 'meals-badge')).toHaveText('Meals 480 kcal');
   await expect(card(page, 'balance-badge')).toHaveText('Remaining 1460 kcal');

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { toast } from '../../support/account-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, screenTitle, titleIn, toast } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
+import { openTile } from '../../support/home';
 import { completeProfile } from '../../support/profile';
 
 interface ServiceFood {
@@ -58,15 +58,15 @@ test('a food and an exercise chosen in the real lists land on the diary and at t
   const food = await firstFood(page, 'rice');
   const exercise = await firstExercise(page);
   await openSignedIn(page, account);
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openTile(page, 'Food Diary');
   await expect(screenTitle(page)).toHaveText('Diary');
 
   await card(page, 'meal-lunch').getByText('Add Food').click();
   const modal = page.locator('ion-modal');
-  await expect(modal.locator('ion-title')).toHaveText(/^Food List/);
+  await expect(titleIn(modal)).toHaveText(/^Food List/);
   await modal.getByRole('searchbox').fill('rice');
-  await modal.locator('.food-row').filter({ hasText: food.name }).first().click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '1 Serving(s)' }).click();
+  await modal.getByRole('heading', { name: food.name, exact: true }).first().click();
+  await page.getByRole('button', { name: '1 Serving(s)', exact: true }).click();
   await expect(modal).toHaveCount(0);
   const lunch = card(page, 'meal-lunch');
   await expect(lunch.locator('.entry-name')).toHaveText([food.name]);
@@ -74,8 +74,8 @@ test('a food and an exercise chosen in the real lists land on the diary and at t
 
   await card(page, 'exercise').getByText('Add Exercise').click();
   await expect(modal).toBeVisible();
-  await modal.locator('ion-item').filter({ hasText: exercise.EXERCISE_NAME }).first().click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '30 minute(s)' }).click();
+  await modal.getByRole('button', { name: exercise.EXERCISE_NAME, exact: true }).first().click();
+  await page.getByRole('button', { name: '30 minute(s)', exact: true }).click();
   await expect(modal).toHaveCount(0);
   const burnt = Math.trunc(exercise.EXERCISE_CALORIES * completeProfile.weight * 30);
   await expect(card(page, 'exercise')).toContainText(`-${burnt}kcal`);
@@ -101,19 +101,19 @@ test('after "Reset Data" the next food list opening downloads the catalogue agai
     const download = page.waitForRequest('**/mobile/sync/sync_food.php');
     await card(page, 'meal-breakfast').getByText('Add Food').click();
     await download;
-    await expect(modal.locator('ion-title')).toHaveText('Food List - 70++ results');
+    await expect(titleIn(modal)).toHaveText('Food List - 70++ results');
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(modal).toHaveCount(0);
   };
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openTile(page, 'Food Diary');
   await openFoodList();
   await goBack(page);
 
   const menu = new SideMenu(page);
   await menu.open();
   await menu.choose('Setting');
-  await activeScreen(page).locator('ion-item').filter({ hasText: 'Reset Data' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sync' }).click();
+  await activeScreen(page).getByRole('button', { name: 'Reset Data' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sync' }).click();
   await expect(toast(page, 'Data has been reset!')).toBeVisible();
   await goBack(page);
 

@@ -1,7 +1,7 @@
 import { expect, test } from '../../support/fixtures';
 import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, pleaseWait, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 async function othersReply(page: import('@playwright/test').Page) {
@@ -21,7 +21,7 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
 
   await menu.open();
   await menu.choose('Setting');
-  await activeScreen(page).locator('ion-item').filter({ hasText: 'About' }).click();
+  await activeScreen(page).getByRole('button', { name: 'About' }).click();
   await expect(screenTitle(page)).toHaveText('About Us');
   const about = page.locator('page-about app-rich-text');
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Kelvara');
@@ -43,7 +43,7 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   await opened.close();
   await page.bringToFront();
   await expect(screenTitle(page)).toHaveText('About Us');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(pleaseWait(page)).toHaveCount(0);
   expect(await readStore(page, 'about')).toBe(texts.ABOUT);
 
   await goBack(page);
@@ -54,6 +54,6 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   const faq = page.locator('page-faq app-rich-text');
   await expect(faq.getByRole('heading', { name: 'What is the BMI?' })).toBeVisible();
   await expect(faq).not.toContainText('<h3>');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(pleaseWait(page)).toHaveCount(0);
   expect(await readStore(page, 'about')).toBe(texts.FAQ);
 });

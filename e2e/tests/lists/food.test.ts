@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openTile } from '../../support/home';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 
@@ -22,10 +23,10 @@ async function serviceStamp(page: Page, table: string): Promise<unknown> {
 }
 
 const nameOf = (item: ServiceFood) => item.FOOD_NAME || item.PRODUCT_NAME || '';
-const rowNames = (page: Page) => activeScreen(page).locator('.food-row h2');
+const rowNames = (page: Page) => activeScreen(page).getByRole('heading', { level: 2 });
 
 async function openFoodListFromHome(page: Page): Promise<void> {
-  await page.locator('page-home ion-card[button]').filter({ hasText: 'Food List' }).click();
+  await openTile(page, 'Food List');
   await expect(screenTitle(page)).toHaveText(/^Food List/);
 }
 

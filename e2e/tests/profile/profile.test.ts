@@ -1,4 +1,4 @@
-import { openLoginScreen, signIn, toast } from '../../support/account-screens';
+import { openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, test } from '../../support/fixtures';
 import {
   choices,
@@ -7,7 +7,7 @@ import {
   expectServiceHoldsPhoneProfile,
   figure,
 } from '../../support/profile-screens';
-import { activeScreen, screenTitle } from '../../support/screens';
+import { activeScreen, backButton, screenTitle, toast } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 function localToday() {
@@ -41,9 +41,8 @@ test.describe('a new account, east of UTC', () => {
     const picker = page.locator('ion-datetime');
     const firstOfMonth = `${localToday().slice(0, 8)}01`;
     const [y, m] = firstOfMonth.split('-');
-    await picker
-      .locator(`.calendar-day[data-year="${y}"][data-month="${Number(m)}"][data-day="1"]`)
-      .click();
+    const month = new Date(Number(y), Number(m) - 1, 1).toLocaleString('en-US', { month: 'long' });
+    await picker.getByRole('button', { name: new RegExp(`, ${month} 1$`) }).click();
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toHaveCount(0);
     await expect(profile.locator('[data-test="dob"]')).toHaveText(`01/${m}/${y}`);
@@ -81,6 +80,6 @@ test.describe('a new account, east of UTC', () => {
     await profile.getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('page-home [data-test="bmi-figure"]')).toHaveText('22');
     await expect(page.locator('page-home [data-test="calorie-figure"]')).toHaveText('2100');
-    await expect(activeScreen(page).locator('ion-back-button')).toBeHidden();
+    await expect(backButton(activeScreen(page))).toBeHidden();
   });
 });

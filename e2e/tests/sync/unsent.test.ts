@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { signIn, toast } from '../../support/account-screens';
+import { signIn } from '../../support/account-screens';
 import type { Account } from '../../support/account';
 import { expect, openSignedIn, test } from '../../support/fixtures';
+import { openTile } from '../../support/home';
 import { completeProfile } from '../../support/profile';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, screenTitle, toast } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
 import { readStore } from '../../support/store';
 
@@ -33,7 +34,7 @@ async function addRice(page: Page, servings: number): Promise<void> {
 }
 
 async function openDiary(page: Page): Promise<void> {
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openTile(page, 'Food Diary');
   await expect(screenTitle(page)).toHaveText('Diary');
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
+import { openTile } from '../../support/home';
 import { completeProfile } from '../../support/profile';
 import { activeScreen, goBack, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
@@ -20,13 +21,13 @@ function weekday(date: string): string {
 }
 
 async function openRecordWeight(page: Page): Promise<void> {
-  await page.locator('page-home ion-card[button]').filter({ hasText: 'Record Weight' }).click();
+  await openTile(page, 'Record Weight');
   await expect(screenTitle(page)).toHaveText('Record Weight');
 }
 
 async function saveWeight(page: Page, typed: string): Promise<void> {
   await activeScreen(page).getByRole('button', { name: 'Record Weight', exact: true }).click();
-  const dialog = page.locator('ion-alert');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Enter your weight');
   await expect(dialog).toContainText('Today weight');
   await dialog.getByPlaceholder('KG').fill(typed);
@@ -35,7 +36,7 @@ async function saveWeight(page: Page, typed: string): Promise<void> {
 }
 
 const weekly = (page: Page) => activeScreen(page).getByRole('img', { name: /^Weekly weights/ });
-const footer = (page: Page) => activeScreen(page).locator('ion-footer');
+const footer = (page: Page) => activeScreen(page).getByRole('contentinfo');
 
 test("a day's weight saved twice is one entry, charted for its owner only and kept by the service", async ({
   page,
