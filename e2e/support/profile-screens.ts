@@ -1,16 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { activeScreen } from './screens';
+import { serviceProfile } from './service';
 import { readStore } from './store';
-
-/** The profile fields a person and the service share, as the service's own profile query gives them. */
-export async function serviceProfile(page: Page, email: string): Promise<Record<string, unknown>> {
-  const response = await page.request.post('/mobile/sync/update_user.php', {
-    multipart: { username: email },
-  });
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { sync: { USER_DATA: Record<string, unknown>[] } };
-  return body.sync.USER_DATA[0];
-}
 
 const asNumber = (value: unknown) =>
   value === null || value === undefined || value === '' ? null : Number(value);
@@ -41,11 +32,6 @@ export function sharedFields(profile: Record<string, unknown>): Record<string, u
     USER_PROGRAM: asNumber(profile['USER_PROGRAM']),
     USER_NEEDCALORIE: asNumber(profile['USER_NEEDCALORIE']),
   };
-}
-
-/** A figure of the screen on top, by its test name ("bmi-figure", "calorie-figure"). */
-export function figure(page: Page, name: string): Locator {
-  return activeScreen(page).locator(`[data-test="${name}"]`);
 }
 
 /**

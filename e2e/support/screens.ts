@@ -14,6 +14,11 @@ export function activeScreen(page: Page): Locator {
     .locator('..');
 }
 
+/** A part of the screen on top by its test id, such as a figure or a card. */
+export function part(page: Page, testId: string): Locator {
+  return activeScreen(page).getByTestId(testId);
+}
+
 /** The title of the screen on top, as its toolbar shows it. */
 export function screenTitle(page: Page): Locator {
   return titleIn(activeScreen(page));

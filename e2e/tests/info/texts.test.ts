@@ -1,13 +1,9 @@
 import { expect, test } from '../../support/fixtures';
 import { completeProfile } from '../../support/profile';
+import { serviceOthers } from '../../support/service';
 import { SideMenu } from '../../support/side-menu';
 import { activeScreen, goBack, pleaseWait, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
-
-async function othersReply(page: import('@playwright/test').Page) {
-  const response = await page.request.get('/mobile/sync/synctable_others.php');
-  return ((await response.json()) as { sync: { ABOUT: string; FAQ: string } }).sync;
-}
 
 test.use({ measures: completeProfile });
 
@@ -16,7 +12,7 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   context,
   signedIn: _signedIn,
 }) => {
-  const texts = await othersReply(page);
+  const texts = await serviceOthers(page);
   const menu = new SideMenu(page);
 
   await menu.open();

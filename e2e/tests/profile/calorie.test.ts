@@ -6,9 +6,8 @@ import {
   choose,
   enterMeasure,
   expectServiceHoldsPhoneProfile,
-  figure,
 } from '../../support/profile-screens';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, part, screenTitle } from '../../support/screens';
 
 /** A man of 175 cm and 60 kg (BMI 20), lightly active, keeping his weight: 35 × 60 kcal. */
 const normal: Measures = {
@@ -24,7 +23,7 @@ const normal: Measures = {
 
 test.use({ measures: normal });
 
-const advice = (page: Page) => activeScreen(page).locator('[data-test="advice"] p');
+const advice = (page: Page) => part(page, 'advice').getByRole('paragraph');
 
 async function openCalorieScreen(page: Page, account: Account) {
   await openSignedIn(page, account);
@@ -37,15 +36,15 @@ test('a person of normal weight reads the advice for the chosen goal, and the se
   account,
 }) => {
   await openCalorieScreen(page, account);
-  await expect(figure(page, 'bmi-figure')).toHaveText('20');
-  await expect(figure(page, 'calorie-figure')).toHaveText('2100');
+  await expect(part(page, 'bmi-figure')).toHaveText('20');
+  await expect(part(page, 'calorie-figure')).toHaveText('2100');
   await expect(advice(page)).toHaveText([
     'You weight is normal.',
     'Your recommended daily calorie intake is 2100 kcal daily to maintain your weight.',
   ]);
 
   await choose(page, 'Goal : ', 'Loose Weight (0.5kg)');
-  await expect(figure(page, 'calorie-figure')).toHaveText('1600');
+  await expect(part(page, 'calorie-figure')).toHaveText('1600');
   await expect(advice(page)).toHaveText([
     'You weight is normal.',
     'Your recommended daily calorie intake is 1600 kcal daily.',
@@ -60,17 +59,17 @@ test('after a heavier weight on the profile screen, coming back shows the overwe
   account,
 }) => {
   await openCalorieScreen(page, account);
-  await expect(figure(page, 'bmi-figure')).toHaveText('20');
+  await expect(part(page, 'bmi-figure')).toHaveText('20');
   await activeScreen(page).getByText('Your BMI').click();
   await expect(screenTitle(page)).toHaveText('Profile');
   await enterMeasure(page, 'Weight : ', '80');
-  await expect(figure(page, 'bmi-figure')).toHaveText('26');
+  await expect(part(page, 'bmi-figure')).toHaveText('26');
   await goBack(page);
 
   await expect(screenTitle(page)).toHaveText('Calorie');
   // 27.5 kcal per kg for a lightly active person between BMI 25 and 27.5.
-  await expect(figure(page, 'bmi-figure')).toHaveText('26');
-  await expect(figure(page, 'calorie-figure')).toHaveText('2200');
+  await expect(part(page, 'bmi-figure')).toHaveText('26');
+  await expect(part(page, 'calorie-figure')).toHaveText('2200');
   await expect(advice(page)).toHaveText([
     'You are overweight.',
     'Your recommended daily calorie intake is 2200kcal daily to allow gradual reduction in weight.',

@@ -5,9 +5,8 @@ import {
   choose,
   enterMeasure,
   expectServiceHoldsPhoneProfile,
-  figure,
 } from '../../support/profile-screens';
-import { activeScreen, backButton, screenTitle, toast } from '../../support/screens';
+import { activeScreen, backButton, part, screenTitle, toast } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 function localToday() {
@@ -27,8 +26,8 @@ test.describe('a new account, east of UTC', () => {
     const profile = activeScreen(page);
     await expect(profile.getByText(account.email)).toBeVisible();
     // Opening recomputes at once: no measures give a BMI of 0 and the floor for a woman or unknown.
-    await expect(figure(page, 'bmi-figure')).toHaveText('0');
-    await expect(figure(page, 'calorie-figure')).toHaveText('1200');
+    await expect(part(page, 'bmi-figure')).toHaveText('0');
+    await expect(part(page, 'calorie-figure')).toHaveText('1200');
     expect(await choices(page, 'Goal : ')).toEqual({
       open: ['Gain Weight (0.5kg)', 'Gain Weight (1kg)'],
       shut: ['Loose Weight (1kg)', 'Loose Weight (0.5kg)', 'Maintain Weight'],
@@ -45,7 +44,7 @@ test.describe('a new account, east of UTC', () => {
     await picker.getByRole('button', { name: new RegExp(`, ${month} 1$`) }).click();
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toHaveCount(0);
-    await expect(profile.locator('[data-test="dob"]')).toHaveText(`01/${m}/${y}`);
+    await expect(profile.getByTestId('dob')).toHaveText(`01/${m}/${y}`);
     await expect
       .poll(async () => (await readStore<{ USER_DOB: string }>(page, 'user'))?.USER_DOB)
       .toBe(firstOfMonth);
@@ -53,17 +52,17 @@ test.describe('a new account, east of UTC', () => {
     await choose(page, 'Gender : ', 'Female');
     await enterMeasure(page, 'Weight : ', '60');
     // No height yet: the endless BMI shows as "?", and the goals go to the 25-or-more state.
-    await expect(figure(page, 'bmi-figure')).toHaveText('?');
-    await expect(figure(page, 'calorie-figure')).toHaveText('1200');
+    await expect(part(page, 'bmi-figure')).toHaveText('?');
+    await expect(part(page, 'calorie-figure')).toHaveText('1200');
     await profile.getByRole('button', { name: 'Done' }).click();
     await expect(toast(page, 'Please complete your profile before proceed!')).toBeVisible();
 
     await enterMeasure(page, 'Height : ', '165');
-    await expect(figure(page, 'bmi-figure')).toHaveText('22');
+    await expect(part(page, 'bmi-figure')).toHaveText('22');
     await choose(page, 'How active are you : ', 'Light Active');
     await choose(page, 'Goal : ', 'Maintain Weight');
     // 35 kcal per kg for a lightly active person keeping her weight.
-    await expect(figure(page, 'calorie-figure')).toHaveText('2100');
+    await expect(part(page, 'calorie-figure')).toHaveText('2100');
 
     const phone = await expectServiceHoldsPhoneProfile(page, account.email);
     expect(phone).toEqual({
@@ -78,8 +77,9 @@ test.describe('a new account, east of UTC', () => {
     });
 
     await profile.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('page-home [data-test="bmi-figure"]')).toHaveText('22');
-    await expect(page.locator('page-home [data-test="calorie-figure"]')).toHaveText('2100');
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('bmi-figure')).toHaveText('22');
+    await expect(home.getByTestId('calorie-figure')).toHaveText('2100');
     await expect(backButton(activeScreen(page))).toBeHidden();
   });
 });

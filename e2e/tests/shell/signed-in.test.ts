@@ -10,8 +10,8 @@ import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 const measures = { ...completeProfile, needcalorie: 2000.7 };
 
 async function expectSignedInHome(page: Page) {
-  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('22');
-  await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('2000');
+  await expect(page.getByTestId('bmi-figure')).toHaveText('22');
+  await expect(page.getByTestId('calorie-figure')).toHaveText('2000');
   await expect(homeTiles(page)).toHaveText([
     /BMI/,
     /Required calorie/,

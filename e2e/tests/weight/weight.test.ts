@@ -3,7 +3,7 @@ import { openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
 import { openTile } from '../../support/home';
 import { completeProfile } from '../../support/profile';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, part, screenTitle } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 test.use({ measures: completeProfile });
@@ -75,8 +75,8 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
     USER_CALORIE: 1952.5,
   });
   await goBack(page);
-  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('26');
-  await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('1952');
+  await expect(page.getByTestId('bmi-figure')).toHaveText('26');
+  await expect(page.getByTestId('calorie-figure')).toHaveText('1952');
   expect((await uploaded).ok()).toBe(true);
 
   const fresh = await browser.newContext();
@@ -104,7 +104,7 @@ test('moves back two weeks to their weights and forward twice to this week again
   const earlier = day(-14);
   await openSignedIn(page, account, { weight: [{ user_id: me, value: '64', date: earlier }] });
   await openRecordWeight(page);
-  const label = activeScreen(page).locator('[data-test="week-label"]');
+  const label = part(page, 'week-label');
   await expect(label).toHaveText('This Week');
   await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
 
