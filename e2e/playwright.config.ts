@@ -24,6 +24,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL,
     browserName: 'chromium',
+    // The app marks the parts that tests read and a person sees no name for: figures, badges, cards.
+    testIdAttribute: 'data-test',
     launchOptions: {
       // Debian's chromium, found by run.mjs: Playwright cannot download a browser of its own here.
       executablePath: process.env.CHROMIUM_PATH,

@@ -7,11 +7,6 @@ export function field(page: Page, label: string): Locator {
   return activeScreen(page).getByLabel(label, { exact: true });
 }
 
-/** A toast showing this text. */
-export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').getByText(text, { exact: true });
-}
-
 /** Opens the app as a returning guest and goes to the login screen from the home dashboard. */
 export async function openLoginScreen(page: Page): Promise<void> {
   await openWithStore(page, ONBOARDED);

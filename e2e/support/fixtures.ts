@@ -1,6 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { registerAndSignIn, type Account, type Measures } from './account';
-import { ONBOARDED, openWithStore } from './store';
+import { ONBOARDED, openBlank, openWithStore } from './store';
 
 /**
  * The browser tests' `test` and `expect`, with a person who has an account:
@@ -13,10 +13,11 @@ import { ONBOARDED, openWithStore } from './store';
  *   as on any launch: home with `measures`, the profile screen without.
  *
  * Options, set with `test.use` for a file or a `test.describe`:
- * - `measures`: the account's profile at the service (none: a new account without a profile);
+ * - `measures`: the account's profile at the service (none: a new account without a profile;
+ *   `completeProfile` from ./profile for a person who lands on the home dashboard);
  * - `fullname`, `password`: what the account is registered with.
  *
- *   test.use({ measures: { dob: '1990-04-01', gender: '2', weight: 60, ... } });
+ *   test.use({ measures: completeProfile });
  *   test('...', async ({ page, signedIn }) => { ... signedIn.email ... });
  *
  * To open the app signed in with more in its store (a diary, say), take `account` and call
@@ -33,8 +34,7 @@ export const test = base.extend<
   password: ['correct horse battery', { option: true }],
 
   account: async ({ page, measures, fullname, password }, use) => {
-    // A page of the app's origin that does not start the app, so its requests share the context.
-    await page.goto('/manifest.webmanifest');
+    await openBlank(page);
     await use(await registerAndSignIn(page, { measures, fullname, password }));
   },
 

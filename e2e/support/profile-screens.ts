@@ -1,16 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { activeScreen } from './screens';
+import { serviceProfile } from './service';
 import { readStore } from './store';
-
-/** The profile fields a person and the service share, as the service's own profile query gives them. */
-export async function serviceProfile(page: Page, email: string): Promise<Record<string, unknown>> {
-  const response = await page.request.post('/mobile/sync/update_user.php', {
-    multipart: { username: email },
-  });
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { sync: { USER_DATA: Record<string, unknown>[] } };
-  return body.sync.USER_DATA[0];
-}
 
 const asNumber = (value: unknown) =>
   value === null || value === undefined || value === '' ? null : Number(value);
@@ -43,16 +34,21 @@ export function sharedFields(profile: Record<string, unknown>): Record<string, u
   };
 }
 
-/** A figure of the screen on top, by its test name ("bmi-figure", "calorie-figure"). */
-export function figure(page: Page, name: string): Locator {
-  return activeScreen(page).locator(`[data-test="${name}"]`);
+/**
+ * Opens a select of the screen on top by a tap on its row. The select's button, named by its
+ * label and value, lies under the select's drawn control, which takes the taps.
+ */
+async function openSelect(page: Page, label: string): Promise<Locator> {
+  const select = page.getByRole('button', { name: label.trim() });
+  await activeScreen(page).getByRole('listitem').filter({ has: select }).click();
+  // The select's sheet: its choices are radios, and Cancel a button beside them.
+  return page.getByRole('dialog').filter({ has: page.getByRole('radiogroup') });
 }
 
 /** Opens a select of the screen on top and taps one of its choices. */
 export async function choose(page: Page, label: string, choice: string): Promise<void> {
-  await activeScreen(page).locator(`ion-select[label="${label}"]`).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByText(choice, { exact: true }).click();
+  const sheet = await openSelect(page, label);
+  await sheet.getByRole('radio', { name: choice, exact: true }).click();
   await expect(sheet).toHaveCount(0);
 }
 
@@ -61,15 +57,14 @@ export async function choices(
   page: Page,
   label: string,
 ): Promise<{ open: string[]; shut: string[] }> {
-  await activeScreen(page).locator(`ion-select[label="${label}"]`).click();
-  const sheet = page.locator('ion-action-sheet');
-  const buttons = sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button');
-  await expect(buttons.first()).toBeVisible();
+  const sheet = await openSelect(page, label);
+  const options = sheet.getByRole('radio');
+  await expect(options.first()).toBeVisible();
   const open: string[] = [];
   const shut: string[] = [];
-  for (const button of await buttons.all()) {
-    const text = (await button.innerText()).trim();
-    ((await button.isDisabled()) ? shut : open).push(text);
+  for (const option of await options.all()) {
+    const text = (await option.innerText()).trim();
+    ((await option.isDisabled()) ? shut : open).push(text);
   }
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);

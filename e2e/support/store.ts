@@ -4,8 +4,13 @@ import type { Page } from '@playwright/test';
 const DATABASE = 'kelvara';
 const OBJECT_STORE = 'kv';
 
-/** Any page of the app's origin that does not start the app. */
-const BLANK = '/manifest.webmanifest';
+/**
+ * Opens a page of the app's origin that does not start the app, so that the page's requests and
+ * its store belong to the app's origin.
+ */
+export async function openBlank(page: Page): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+}
 
 async function inDatabase<T>(
   page: Page,
@@ -44,7 +49,7 @@ async function inDatabase<T>(
  * Each value is stored as its JSON text, as the app itself keeps them.
  */
 export async function openWithStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.goto(BLANK);
+  await openBlank(page);
   const texts = Object.fromEntries(
     Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]),
   );

@@ -1,6 +1,7 @@
-import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, test } from '../../support/fixtures';
-import { screenTitle } from '../../support/screens';
+import { GUEST_INVITATION } from '../../support/home';
+import { pleaseWait, screenTitle, toast } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 const NETWORK_FAILURE = 'Cannot connect to server, Please check your internet connection.';
@@ -35,7 +36,7 @@ test('without a connection the sign-in says so and the form stays as typed', asy
   await context.setOffline(true);
   await signIn(page, 'ada@example.com', 'secret');
   await expect(toast(page, NETWORK_FAILURE)).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(pleaseWait(page)).toHaveCount(0);
   await expect(field(page, 'Email')).toHaveValue('ada@example.com');
   await expect(screenTitle(page)).toHaveText('Back to home');
 });
@@ -43,5 +44,5 @@ test('without a connection the sign-in says so and the form stays as typed', asy
 test('the title leads back to the home dashboard', async ({ page }) => {
   await openLoginScreen(page);
   await screenTitle(page).click();
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
 });

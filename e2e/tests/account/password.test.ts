@@ -1,9 +1,9 @@
-import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn } from '../../support/account-screens';
 import { expect, test } from '../../support/fixtures';
 import { waitForMail } from '../../support/outbox';
-import { activeScreen, screenTitle } from '../../support/screens';
+import { activeScreen, backButton, screenTitle, toast } from '../../support/screens';
 import { SideMenu } from '../../support/side-menu';
-import { measures } from '../info/measures';
+import { completeProfile } from '../../support/profile';
 
 test.describe('a forgotten password', () => {
   test.use({ password: 'old password' });
@@ -28,7 +28,7 @@ test.describe('a forgotten password', () => {
     await expect(login.locator('ion-card')).toHaveText(
       'Email successfuly sent! Please check your email to retrieve your password.',
     );
-    await expect(login.locator('ion-back-button')).toBeHidden();
+    await expect(backButton(login)).toBeHidden();
 
     const mail = await waitForMail(account.email, /password/i);
     // Opened from the mail, in a browser of its own: the app's service worker would answer the
@@ -51,7 +51,7 @@ test.describe('a forgotten password', () => {
 });
 
 test.describe('a password change', () => {
-  test.use({ password: 'current password', measures });
+  test.use({ password: 'current password', measures: completeProfile });
 
   test('reached from the settings, refuses a wrong current password and takes the right one', async ({
     page,
@@ -60,7 +60,7 @@ test.describe('a password change', () => {
     const menu = new SideMenu(page);
     await menu.open();
     await menu.choose('Setting');
-    await activeScreen(page).locator('ion-item').filter({ hasText: 'Change Password' }).click();
+    await activeScreen(page).getByRole('button', { name: 'Change Password' }).click();
     await expect(screenTitle(page)).toHaveText('Reset Password');
     const submit = activeScreen(page).getByRole('button', { name: 'Submit' });
     await expect(submit).toBeDisabled();

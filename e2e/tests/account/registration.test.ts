@@ -1,8 +1,8 @@
 import { expect, test } from '../../support/fixtures';
-import { field, openLoginScreen, signIn, toast } from '../../support/account-screens';
+import { field, openLoginScreen, signIn } from '../../support/account-screens';
 import { uniqueEmail } from '../../support/account';
 import { waitForMail } from '../../support/outbox';
-import { goBack, screenTitle } from '../../support/screens';
+import { backButton, goBack, screenTitle, toast } from '../../support/screens';
 import { readStore } from '../../support/store';
 
 const VERIFY_MESSAGE =
@@ -34,7 +34,7 @@ test('a new account: terms, verification mail, refused before the link and signe
   // The login screen is pushed over the registration, with the message in a card.
   const login = page.locator('page-login');
   await expect(login.locator('ion-card')).toHaveText(VERIFY_MESSAGE);
-  await expect(login.locator('ion-back-button')).toBeVisible();
+  await expect(backButton(login)).toBeVisible();
 
   await signIn(page, email, 'analytical');
   await expect(
@@ -104,7 +104,7 @@ test('the registration form: its lines, the mismatch, the terms and back again',
   const terms = page.locator('page-terms');
   await expect(terms.getByRole('heading', { name: 'Terms And Conditions' })).toBeVisible();
   await expect(terms.getByText(/Children's privacy/)).toBeVisible();
-  await expect(terms.locator('ion-back-button')).toHaveCount(0);
+  await expect(backButton(terms)).toHaveCount(0);
   await terms.getByRole('button', { name: 'Register Now!' }).click();
 
   // A new, empty registration with the box unticked.

@@ -1,18 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { registerAndSignIn, type Account, type Measures } from '../../support/account';
-import { activeScreen, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import type { Locator, Page } from '@playwright/test';
+import type { Account } from '../../support/account';
+import { openDiaryFromHome, pick } from '../../support/diary-screens';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
+import { activeScreen, part } from '../../support/screens';
+import { serviceDiary } from '../../support/service';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 1850.6,
-};
+// A need with a fraction: the day's balance counts from it cut to whole kcal.
+test.use({ measures: { ...completeProfile, needcalorie: 1850.6 } });
 
 const rice = { ID: 101, FOOD_NAME: 'Rice', FOOD_CALORIE: 200, FOOD_MEASUREMENT: '1 cup' };
 const oatBar = { ID: 202, PRODUCT_NAME: 'Oat bar', PRODUCT_CALORIES: 180 };
@@ -28,88 +24,53 @@ function strangersLists(today: string) {
   };
 }
 
-function card(page: Page, name: string): Locator {
-  return activeScreen(page).locator(`[data-test="${name}"]`);
-}
-
-/**
- * Answers the picker the diary opened as a person would by choosing in it: the modal closes with
- * the chosen pair, as the food and exercise lists close.
- */
-async function pick(page: Page, result: unknown[]): Promise<void> {
-  const modal = page.locator('ion-modal');
-  await expect(modal).toBeVisible();
-  await modal.evaluate(
-    (element: HTMLElement & { dismiss(data: unknown): Promise<boolean> }, data) =>
-      element.dismiss(data),
-    result,
-  );
-  await expect(modal).toHaveCount(0);
-}
-
-async function serviceCopy(page: Page, account: Account) {
-  const response = await page.request.post('/mobile/sync/get_diary.php', {
-    multipart: { email: account.email },
-  });
-  const { sync } = (await response.json()) as { sync: Record<string, string | undefined> };
-  const list = (name: string) => JSON.parse(sync[name] ?? '[]') as Record<string, unknown>[];
-  return { diary: list('DIARY'), exercise: list('EXERCISE'), water: list('WATER') };
-}
-
-async function openDiary(page: Page, lists: Record<string, unknown> = {}) {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    ...lists,
-  });
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
-  await expect(screenTitle(page)).toHaveText('Diary');
-  await expect(card(page, 'date-label')).toHaveText('Today');
-  return account;
+async function openDiary(page: Page, account: Account, lists: Record<string, unknown> = {}) {
+  await openSignedIn(page, account, lists);
+  await openDiaryFromHome(page);
+  await expect(part(page, 'date-label')).toHaveText('Today');
 }
 
 test('a day kept on the phone reaches the service whole, beside the other person', async ({
   page,
+  account,
 }) => {
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   const strangers = strangersLists(today);
-  const account = await openDiary(page, strangers);
+  await openDiary(page, account, strangers);
   const me = account.userInfo['USER_ID'];
-  await expect(card(page, 'balance-badge')).toHaveText('Remaining 1850 kcal');
+  await expect(part(page, 'balance-badge')).toHaveText('Remaining 1850 kcal');
 
-  await card(page, 'meal-breakfast').getByText('Add Food').click();
+  await part(page, 'meal-breakfast').getByText('Add Food').click();
   await pick(page, [rice, 1.5]);
-  await card(page, 'meal-lunch').getByText('Add Food').click();
+  await part(page, 'meal-lunch').getByText('Add Food').click();
   await pick(page, [oatBar, 1]);
-  await card(page, 'meal-lunch').getByText('Add Food').click();
+  await part(page, 'meal-lunch').getByText('Add Food').click();
   await pick(page, [rice, 0.5]);
-  await card(page, 'exercise').getByText('Add Exercise').click();
+  await part(page, 'exercise').getByText('Add Exercise').click();
   await pick(page, [running, 30]);
-  await card(page, 'water').getByRole('button', { name: 'One glass more' }).click();
-  await card(page, 'water').getByRole('button', { name: 'One glass more' }).click();
+  await part(page, 'water').getByRole('button', { name: 'One glass more' }).click();
+  await part(page, 'water').getByRole('button', { name: 'One glass more' }).click();
 
-  await expect(card(page, 'meal-breakfast')).toContainText('+300kcal');
-  await expect(card(page, 'meal-lunch')).toContainText('+280kcal');
-  await expect(card(page, 'exercise')).toContainText('-90kcal');
-  await expect(card(page, 'water-count')).toHaveText('2 Glass');
-  await card(page, 'meal-lunch').getByRole('button', { name: 'Delete Rice' }).click();
-  await expect(card(page, 'meal-lunch')).toContainText('+180kcal');
-  await expect(card(page, 'meal-lunch').locator('ion-item').first()).toContainText('Oat bar');
-  await expect(card(page, 'meal-lunch').locator('ion-badge')).toHaveText(['180 kcal x 1']);
-  await expect(card(page, 'meals-badge')).toHaveText('Meals 480 kcal');
-  await expect(card(page, 'balance-badge')).toHaveText('Remaining 1460 kcal');
+  await expect(part(page, 'meal-breakfast')).toContainText('+300kcal');
+  await expect(part(page, 'meal-lunch')).toContainText('+280kcal');
+  await expect(part(page, 'exercise')).toContainText('-90kcal');
+  await expect(part(page, 'water-count')).toHaveText('2 Glass');
+  await part(page, 'meal-lunch').getByRole('button', { name: 'Delete Rice' }).click();
+  await expect(part(page, 'meal-lunch')).toContainText('+180kcal');
+  await expect(part(page, 'meal-lunch').getByRole('listitem').first()).toContainText('Oat bar');
+  await expect(part(page, 'meal-lunch').locator('ion-badge')).toHaveText(['180 kcal x 1']);
+  await expect(part(page, 'meals-badge')).toHaveText('Meals 480 kcal');
+  await expect(part(page, 'balance-badge')).toHaveText('Remaining 1460 kcal');
 
   await activeScreen(page).getByRole('button', { name: 'Previous day' }).click();
-  await expect(card(page, 'date-label')).not.toHaveText('Today');
-  await expect(card(page, 'meals-badge')).toHaveText('Meals 0 kcal');
-  await expect(card(page, 'water-count')).toHaveText('0 Glass');
+  await expect(part(page, 'date-label')).not.toHaveText('Today');
+  await expect(part(page, 'meals-badge')).toHaveText('Meals 0 kcal');
+  await expect(part(page, 'water-count')).toHaveText('0 Glass');
   await activeScreen(page).getByRole('button', { name: 'Next day' }).click();
-  await expect(card(page, 'date-label')).toHaveText('Today');
+  await expect(part(page, 'date-label')).toHaveText('Today');
   await activeScreen(page).getByRole('button', { name: 'Next day' }).click();
-  await expect(card(page, 'date-label')).toHaveText('Today');
-  await expect(card(page, 'meals-badge')).toHaveText('Meals 480 kcal');
+  await expect(part(page, 'date-label')).toHaveText('Today');
+  await expect(part(page, 'meals-badge')).toHaveText('Meals 480 kcal');
 
   const mine = { user_id: me, date: today, time: expect.stringMatching(/^\d\d:\d\d:\d\d$/) };
   const breakfast = {
@@ -144,7 +105,7 @@ test('a day kept on the phone reaches the service whole, beside the other person
 
   // The service's copy is the person's own entries, once each, without the catalogue's extras.
   await expect
-    .poll(async () => serviceCopy(page, account), { timeout: 15_000 })
+    .poll(async () => serviceDiary(page, account.email), { timeout: 15_000 })
     .toEqual({
       diary: [
         expect.objectContaining({
@@ -180,12 +141,12 @@ async function openNote(page: Page, header: Locator, text: string): Promise<void
   await page.waitForFunction(() => (window as unknown as { notePresented: boolean }).notePresented);
 }
 
-test('the meal notes open beside the tap and close on a tap outside', async ({ page }) => {
-  await openDiary(page);
+test('the meal notes open beside the tap and close on a tap outside', async ({ page, account }) => {
+  await openDiary(page, account);
   const note = page.locator('ion-popover');
   await openNote(
     page,
-    card(page, 'meal-snack').getByText('Snacks'),
+    part(page, 'meal-snack').getByText('Snacks'),
     '15% from calorie requirement',
   );
   await page.touchscreen.tap(5, 5);
@@ -193,24 +154,24 @@ test('the meal notes open beside the tap and close on a tap outside', async ({ p
 
   await openNote(
     page,
-    card(page, 'meal-dinner').getByText('Dinner'),
+    part(page, 'meal-dinner').getByText('Dinner'),
     '25% from calorie requirement',
   );
   await page.touchscreen.tap(5, 5);
   await expect(note).toHaveCount(0);
 
-  await card(page, 'exercise').getByText('Exercise', { exact: true }).click();
-  await card(page, 'water').getByText('Water Intake').click();
+  await part(page, 'exercise').getByText('Exercise', { exact: true }).click();
+  await part(page, 'water').getByText('Water Intake').click();
   await expect(note).toHaveCount(0);
 });
 
-test('over the target the day shows its excess and the warning', async ({ page }) => {
-  await openDiary(page);
-  await card(page, 'meal-dinner').getByText('Add Food').click();
+test('over the target the day shows its excess and the warning', async ({ page, account }) => {
+  await openDiary(page, account);
+  await part(page, 'meal-dinner').getByText('Add Food').click();
   await pick(page, [{ ID: 9, FOOD_NAME: 'Feast', FOOD_CALORIE: 1920 }, 1]);
-  await expect(card(page, 'balance-badge')).toHaveText('Excess -70 kcal');
-  await expect(card(page, 'balance-badge')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
-  await expect(card(page, 'warning')).toHaveText(
+  await expect(part(page, 'balance-badge')).toHaveText('Excess -70 kcal');
+  await expect(part(page, 'balance-badge')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(part(page, 'warning')).toHaveText(
     'You have exceeded your daily calorie intake. Please do some exercise.',
   );
 });

@@ -1,55 +1,36 @@
 import type { Page } from '@playwright/test';
-import { toast } from '../../support/account-screens';
+import { openDiaryFromHome } from '../../support/diary-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { completeProfile } from '../../support/profile';
+import { activeScreen, goBack, part, screenTitle, titleIn, toast } from '../../support/screens';
+import {
+  foodName,
+  serviceDiary,
+  serviceFoods,
+  serviceOthers,
+  type ServiceExercise,
+} from '../../support/service';
 import { SideMenu } from '../../support/side-menu';
-import { measures } from '../info/measures';
-
-interface ServiceFood {
-  FOOD_NAME?: string;
-  FOOD_CALORIE?: number;
-  PRODUCT_NAME?: string;
-  PRODUCT_CALORIES?: number;
-}
-interface ServiceExercise {
-  EXERCISE_NAME: string;
-  EXERCISE_CALORIES: number;
-}
 
 /** The first food of the service's catalogue whose name holds the text, as the list orders it. */
 async function firstFood(page: Page, text: string) {
-  const reply = await page.request.get('/mobile/sync/sync_food.php');
-  const { sync } = (await reply.json()) as {
-    sync: { FOODMALAYSIA: ServiceFood[]; FOODPRODUCTS: ServiceFood[] };
-  };
-  const found = [...sync.FOODMALAYSIA, ...sync.FOODPRODUCTS].find((item) =>
-    (item.FOOD_NAME || item.PRODUCT_NAME || '').toLowerCase().includes(text),
+  const found = (await serviceFoods(page)).find((item) =>
+    foodName(item).toLowerCase().includes(text),
   );
   if (!found) throw new Error(`no food holds "${text}"`);
   return {
-    name: found.FOOD_NAME || found.PRODUCT_NAME || '',
+    name: foodName(found),
     calories: Number(found.FOOD_CALORIE ?? found.PRODUCT_CALORIES),
   };
 }
 
 async function firstExercise(page: Page): Promise<ServiceExercise> {
-  const reply = await page.request.get('/mobile/sync/synctable_others.php');
-  const { sync } = (await reply.json()) as { sync: { EXERCISEDATA: ServiceExercise[] } };
-  const first = sync.EXERCISEDATA.at(0);
+  const first = (await serviceOthers(page)).EXERCISEDATA.at(0);
   if (!first) throw new Error('the service has no exercises');
   return first;
 }
 
-async function serviceDiary(page: Page, email: string) {
-  const reply = await page.request.post('/mobile/sync/get_diary.php', { multipart: { email } });
-  const { sync } = (await reply.json()) as { sync: Record<string, string | undefined> };
-  const list = (name: string) => JSON.parse(sync[name] ?? '[]') as Record<string, unknown>[];
-  return { diary: list('DIARY'), exercise: list('EXERCISE') };
-}
-
-const card = (page: Page, name: string) => activeScreen(page).locator(`[data-test="${name}"]`);
-
-test.use({ measures });
+test.use({ measures: completeProfile });
 
 test('a food and an exercise chosen in the real lists land on the diary and at the service', async ({
   page,
@@ -58,27 +39,26 @@ test('a food and an exercise chosen in the real lists land on the diary and at t
   const food = await firstFood(page, 'rice');
   const exercise = await firstExercise(page);
   await openSignedIn(page, account);
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
-  await expect(screenTitle(page)).toHaveText('Diary');
+  await openDiaryFromHome(page);
 
-  await card(page, 'meal-lunch').getByText('Add Food').click();
+  await part(page, 'meal-lunch').getByText('Add Food').click();
   const modal = page.locator('ion-modal');
-  await expect(modal.locator('ion-title')).toHaveText(/^Food List/);
+  await expect(titleIn(modal)).toHaveText(/^Food List/);
   await modal.getByRole('searchbox').fill('rice');
-  await modal.locator('.food-row').filter({ hasText: food.name }).first().click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '1 Serving(s)' }).click();
+  await modal.getByRole('heading', { name: food.name, exact: true }).first().click();
+  await page.getByRole('button', { name: '1 Serving(s)', exact: true }).click();
   await expect(modal).toHaveCount(0);
-  const lunch = card(page, 'meal-lunch');
+  const lunch = part(page, 'meal-lunch');
   await expect(lunch.locator('.entry-name')).toHaveText([food.name]);
   await expect(lunch).toContainText(`+${Math.trunc(food.calories)}kcal`);
 
-  await card(page, 'exercise').getByText('Add Exercise').click();
+  await part(page, 'exercise').getByText('Add Exercise').click();
   await expect(modal).toBeVisible();
-  await modal.locator('ion-item').filter({ hasText: exercise.EXERCISE_NAME }).first().click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '30 minute(s)' }).click();
+  await modal.getByRole('button', { name: exercise.EXERCISE_NAME, exact: true }).first().click();
+  await page.getByRole('button', { name: '30 minute(s)', exact: true }).click();
   await expect(modal).toHaveCount(0);
-  const burnt = Math.trunc(exercise.EXERCISE_CALORIES * measures.weight * 30);
-  await expect(card(page, 'exercise')).toContainText(`-${burnt}kcal`);
+  const burnt = Math.trunc(exercise.EXERCISE_CALORIES * completeProfile.weight * 30);
+  await expect(part(page, 'exercise')).toContainText(`-${burnt}kcal`);
 
   await expect
     .poll(async () => {
@@ -99,21 +79,21 @@ test('after "Reset Data" the next food list opening downloads the catalogue agai
   const modal = page.locator('ion-modal');
   const openFoodList = async () => {
     const download = page.waitForRequest('**/mobile/sync/sync_food.php');
-    await card(page, 'meal-breakfast').getByText('Add Food').click();
+    await part(page, 'meal-breakfast').getByText('Add Food').click();
     await download;
-    await expect(modal.locator('ion-title')).toHaveText('Food List - 70++ results');
+    await expect(titleIn(modal)).toHaveText('Food List - 70++ results');
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(modal).toHaveCount(0);
   };
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
+  await openDiaryFromHome(page);
   await openFoodList();
   await goBack(page);
 
   const menu = new SideMenu(page);
   await menu.open();
   await menu.choose('Setting');
-  await activeScreen(page).locator('ion-item').filter({ hasText: 'Reset Data' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sync' }).click();
+  await activeScreen(page).getByRole('button', { name: 'Reset Data' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sync' }).click();
   await expect(toast(page, 'Data has been reset!')).toBeVisible();
   await goBack(page);
 

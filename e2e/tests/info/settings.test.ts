@@ -1,13 +1,13 @@
-import { expect, test } from '@playwright/test';
-import { toast } from '../../support/account-screens';
-import { registerAndSignIn } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import { activeScreen, goBack, screenTitle, toast } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
-import { measures } from './measures';
+
+test.use({ measures: completeProfile });
 
 function rows(page: import('@playwright/test').Page) {
-  return activeScreen(page).locator('ion-item');
+  return activeScreen(page).getByRole('listitem');
 }
 
 test('a guest finds About and Contact us only, and Contact us leaves the app', async ({
@@ -24,7 +24,11 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
   await rows(page).filter({ hasText: 'Contact us' }).click();
   await expect(screenTitle(page)).toHaveText('ContactUs');
   const contact = activeScreen(page);
-  await expect(contact.locator('ion-item h2')).toHaveText(['Website', 'Facebook', 'Email']);
+  await expect(contact.getByRole('heading', { level: 2 })).toHaveText([
+    'Website',
+    'Facebook',
+    'Email',
+  ]);
 
   // The network is closed here: the maker's pages answer from the test.
   await context.route(/^https:\/\/(kelvara\.app|www\.facebook\.com)\//, (route) =>
@@ -36,14 +40,14 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
     ['Facebook', 'https://www.facebook.com/100000000000000'],
   ] as const) {
     const tab = context.waitForEvent('page');
-    await contact.locator('ion-item').filter({ hasText: row }).click();
+    await contact.getByRole('listitem').filter({ hasText: row }).click();
     const opened = await tab;
     await expect(opened).toHaveURL(address);
     await opened.close();
     await page.bringToFront();
   }
   // A new mail is started through the page: the app itself stays where it was.
-  await contact.locator('ion-item').filter({ hasText: 'Email' }).click();
+  await contact.getByRole('listitem').filter({ hasText: 'Email' }).click();
   await expect(screenTitle(page)).toHaveText('ContactUs');
   expect(page.url()).not.toContain('mailto:');
   expect(context.pages()).toHaveLength(1);
@@ -51,12 +55,12 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
   await expect(screenTitle(page)).toHaveText('Setting');
 });
 
-test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async ({ page }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  const user = { ...account.userInfo, userType: 'user' };
+test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async ({
+  page,
+  account,
+}) => {
   const kept = {
-    user,
+    user: { ...account.userInfo, userType: 'user' },
     diary: [],
     userExercise: [],
     waterList: [],
@@ -66,8 +70,7 @@ test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async 
     last_sync_exercise_local: Date.now(),
     about: '<p>kept</p>',
   };
-  await openWithStore(page, {
-    ...ONBOARDED,
+  await openSignedIn(page, account, {
     ...kept,
     food: [{ ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }],
     exercise: [{ ID: 1, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06 }],
@@ -78,7 +81,7 @@ test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async 
   await expect(rows(page)).toHaveText(['Change Password', 'About', 'Contact us', 'Reset Data']);
 
   await rows(page).filter({ hasText: 'Reset Data' }).click();
-  const alert = page.locator('ion-alert');
+  const alert = page.getByRole('alertdialog');
   await expect(alert.getByText('Reset data?')).toBeVisible();
   await expect(alert.getByText('Food and exercise list will be reset.')).toBeVisible();
   await alert.getByRole('button', { name: 'Cancel' }).click();

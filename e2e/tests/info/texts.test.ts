@@ -1,28 +1,23 @@
-import { expect, test } from '@playwright/test';
-import { registerAndSignIn } from '../../support/account';
+import { expect, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
+import { serviceOthers } from '../../support/service';
 import { SideMenu } from '../../support/side-menu';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
-import { measures } from './measures';
+import { activeScreen, goBack, pleaseWait, screenTitle } from '../../support/screens';
+import { readStore } from '../../support/store';
 
-async function othersReply(page: import('@playwright/test').Page) {
-  const response = await page.request.get('/mobile/sync/synctable_others.php');
-  return ((await response.json()) as { sync: { ABOUT: string; FAQ: string } }).sync;
-}
+test.use({ measures: completeProfile });
 
 test('the about and FAQ screens show the service texts formatted, each kept as "about"', async ({
   page,
   context,
+  signedIn: _signedIn,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
-  const texts = await othersReply(page);
+  const texts = await serviceOthers(page);
   const menu = new SideMenu(page);
 
   await menu.open();
   await menu.choose('Setting');
-  await activeScreen(page).locator('ion-item').filter({ hasText: 'About' }).click();
+  await activeScreen(page).getByRole('button', { name: 'About' }).click();
   await expect(screenTitle(page)).toHaveText('About Us');
   const about = page.locator('page-about app-rich-text');
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Kelvara');
@@ -44,7 +39,7 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   await opened.close();
   await page.bringToFront();
   await expect(screenTitle(page)).toHaveText('About Us');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(pleaseWait(page)).toHaveCount(0);
   expect(await readStore(page, 'about')).toBe(texts.ABOUT);
 
   await goBack(page);
@@ -55,6 +50,6 @@ test('the about and FAQ screens show the service texts formatted, each kept as "
   const faq = page.locator('page-faq app-rich-text');
   await expect(faq.getByRole('heading', { name: 'What is the BMI?' })).toBeVisible();
   await expect(faq).not.toContainText('<h3>');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(pleaseWait(page)).toHaveCount(0);
   expect(await readStore(page, 'about')).toBe(texts.FAQ);
 });

@@ -1,31 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openTile } from '../../support/home';
 import { activeScreen, screenTitle } from '../../support/screens';
+import { foodName, serviceFoods } from '../../support/service';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
-
-interface ServiceFood {
-  FOOD_NAME?: string;
-  PRODUCT_NAME?: string;
-}
-
-/** The catalogue as the service serves it, the first table's items first. */
-async function serviceCatalogue(page: Page): Promise<ServiceFood[]> {
-  const reply = await page.request.get('/mobile/sync/sync_food.php');
-  const { sync } = (await reply.json()) as {
-    sync: { FOODMALAYSIA: ServiceFood[]; FOODPRODUCTS: ServiceFood[] };
-  };
-  return [...sync.FOODMALAYSIA, ...sync.FOODPRODUCTS];
-}
 
 async function serviceStamp(page: Page, table: string): Promise<unknown> {
   const reply = await page.request.get(`/mobile/sync/last_sync.php?table=${table}`);
   return ((await reply.json()) as { sync: { MESSAGE?: unknown } }).sync.MESSAGE;
 }
 
-const nameOf = (item: ServiceFood) => item.FOOD_NAME || item.PRODUCT_NAME || '';
-const rowNames = (page: Page) => activeScreen(page).locator('.food-row h2');
+const rowNames = (page: Page) => activeScreen(page).getByRole('heading', { level: 2 });
 
 async function openFoodListFromHome(page: Page): Promise<void> {
-  await page.locator('page-home ion-card[button]').filter({ hasText: 'Food List' }).click();
+  await openTile(page, 'Food List');
   await expect(screenTitle(page)).toHaveText(/^Food List/);
 }
 
@@ -40,8 +27,8 @@ test('the first opening downloads the catalogue, keeps it with its stamp, and se
   await expect(screenTitle(page)).toHaveText('Food List - 70++ results');
   await expect(rowNames(page)).toHaveCount(50);
 
-  const catalogue = await serviceCatalogue(page);
-  const stored = await readStore<ServiceFood[]>(page, 'food');
+  const catalogue = await serviceFoods(page);
+  const stored = await readStore<unknown[]>(page, 'food');
   expect(stored?.length).toBe(catalogue.length);
   const [first, second] = [
     await serviceStamp(page, 'food_malaysia'),
@@ -54,7 +41,7 @@ test('the first opening downloads the catalogue, keeps it with its stamp, and se
   const search = activeScreen(page).getByRole('searchbox');
   await search.fill('rice');
   const expected = catalogue
-    .map(nameOf)
+    .map(foodName)
     .filter((name) => name.toLowerCase().includes('rice'))
     .slice(0, 50);
   expect(expected.length).toBeGreaterThan(0);
@@ -85,6 +72,6 @@ test('with the stored catalogue removed, the next opening downloads it again', a
   await expect(activeScreen(page).getByText('Last sync an hour ago')).toBeVisible();
   await expect(rowNames(page)).toHaveCount(50);
   expect((await readStore<unknown[]>(page, 'food'))?.length).toBe(
-    (await serviceCatalogue(page)).length,
+    (await serviceFoods(page)).length,
   );
 });

@@ -1,14 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerAndSignIn, type Measures } from '../../support/account';
+import type { Page } from '@playwright/test';
+import type { Account, Measures } from '../../support/account';
+import { expect, openSignedIn, test } from '../../support/fixtures';
 import {
   choices,
   choose,
   enterMeasure,
   expectServiceHoldsPhoneProfile,
-  figure,
 } from '../../support/profile-screens';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore } from '../../support/store';
+import { activeScreen, goBack, part, screenTitle } from '../../support/screens';
 
 /** A man of 175 cm and 60 kg (BMI 20), lightly active, keeping his weight: 35 × 60 kcal. */
 const normal: Measures = {
@@ -22,30 +21,30 @@ const normal: Measures = {
   needcalorie: 2100,
 };
 
-const advice = (page: Page) => activeScreen(page).locator('[data-test="advice"] p');
+test.use({ measures: normal });
 
-async function openCalorieScreen(page: Page, measures: Measures) {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+const advice = (page: Page) => part(page, 'advice').getByRole('paragraph');
+
+async function openCalorieScreen(page: Page, account: Account) {
+  await openSignedIn(page, account);
   await page.getByText('Required calorie').click();
   await expect(screenTitle(page)).toHaveText('Calorie');
-  return account;
 }
 
 test('a person of normal weight reads the advice for the chosen goal, and the service gets the change', async ({
   page,
+  account,
 }) => {
-  const account = await openCalorieScreen(page, normal);
-  await expect(figure(page, 'bmi-figure')).toHaveText('20');
-  await expect(figure(page, 'calorie-figure')).toHaveText('2100');
+  await openCalorieScreen(page, account);
+  await expect(part(page, 'bmi-figure')).toHaveText('20');
+  await expect(part(page, 'calorie-figure')).toHaveText('2100');
   await expect(advice(page)).toHaveText([
     'You weight is normal.',
     'Your recommended daily calorie intake is 2100 kcal daily to maintain your weight.',
   ]);
 
   await choose(page, 'Goal : ', 'Loose Weight (0.5kg)');
-  await expect(figure(page, 'calorie-figure')).toHaveText('1600');
+  await expect(part(page, 'calorie-figure')).toHaveText('1600');
   await expect(advice(page)).toHaveText([
     'You weight is normal.',
     'Your recommended daily calorie intake is 1600 kcal daily.',
@@ -57,19 +56,20 @@ test('a person of normal weight reads the advice for the chosen goal, and the se
 
 test('after a heavier weight on the profile screen, coming back shows the overweight advice', async ({
   page,
+  account,
 }) => {
-  const account = await openCalorieScreen(page, normal);
-  await expect(figure(page, 'bmi-figure')).toHaveText('20');
+  await openCalorieScreen(page, account);
+  await expect(part(page, 'bmi-figure')).toHaveText('20');
   await activeScreen(page).getByText('Your BMI').click();
   await expect(screenTitle(page)).toHaveText('Profile');
   await enterMeasure(page, 'Weight : ', '80');
-  await expect(figure(page, 'bmi-figure')).toHaveText('26');
+  await expect(part(page, 'bmi-figure')).toHaveText('26');
   await goBack(page);
 
   await expect(screenTitle(page)).toHaveText('Calorie');
   // 27.5 kcal per kg for a lightly active person between BMI 25 and 27.5.
-  await expect(figure(page, 'bmi-figure')).toHaveText('26');
-  await expect(figure(page, 'calorie-figure')).toHaveText('2200');
+  await expect(part(page, 'bmi-figure')).toHaveText('26');
+  await expect(part(page, 'calorie-figure')).toHaveText('2200');
   await expect(advice(page)).toHaveText([
     'You are overweight.',
     'Your recommended daily calorie intake is 2200kcal daily to allow gradual reduction in weight.',

@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../../support/fixtures';
+import { openTile } from '../../support/home';
+import { toast } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
 const BAD_INPUT = 'Please enter a correct height and weight!';
 
 async function openCalculator(page: Page) {
   await openWithStore(page, ONBOARDED);
-  await page.locator('page-home ion-card').filter({ hasText: 'BMI Calculator' }).click();
+  await openTile(page, 'BMI Calculator');
   await expect(page.getByRole('heading', { name: 'Calculate your BMI' })).toBeVisible();
 }
 
@@ -52,9 +54,9 @@ test.describe('the BMI calculator', () => {
     }) => {
       await openCalculator(page);
       await calculate(page, height, weight);
-      await expect(page.locator('ion-toast')).toHaveText(BAD_INPUT);
+      await expect(toast(page)).toHaveText(BAD_INPUT);
       // The toast goes after its second; by then a move would long have ended.
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Calculate', exact: true })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Calculate your BMI' })).toBeInViewport();
     });

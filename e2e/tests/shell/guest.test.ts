@@ -1,23 +1,24 @@
 import { expect, test } from '../../support/fixtures';
+import { GUEST_INVITATION, homeTiles, openTile } from '../../support/home';
 import { SideMenu } from '../../support/side-menu';
 import { goBack, screenTitle } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
 test.beforeEach(async ({ page }) => {
   await openWithStore(page, ONBOARDED);
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
 });
 
 test('a guest home offers exactly the calculator, the food list and the login footer', async ({
   page,
 }) => {
-  const tiles = page.locator('page-home ion-card[button]');
+  const tiles = homeTiles(page);
   await expect(tiles).toHaveText([/BMI Calculator/, /Food List/]);
   await expect(page.getByText('Required calorie')).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'logo' })).toBeVisible();
   await expect(page.getByText('Kelvara2')).toBeVisible();
 
-  await tiles.filter({ hasText: 'Food List' }).click();
+  await openTile(page, 'Food List');
   await expect(screenTitle(page)).toHaveText(/^Food List/);
   await goBack(page);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -39,7 +40,7 @@ test('the guest menu lists five destinations and the guest footer', async ({ pag
 
   // "Share" on a phone browser without a share sheet does nothing, and the app carries on.
   await menu.choose('Share');
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
 
   for (const [entry, title] of <[string, string | RegExp][]>[
     ['Your Calorie', 'Back to home'],
@@ -54,6 +55,6 @@ test('the guest menu lists five destinations and the guest footer', async ({ pag
     await menu.choose(entry);
     await expect(screenTitle(page)).toHaveText(title);
     await goBack(page);
-    await expect(page.getByText('Please login to access full features.')).toBeVisible();
+    await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
   }
 });

@@ -1,14 +1,13 @@
 import { expect, test } from '../../support/fixtures';
 import { uniqueEmail } from '../../support/account';
 import { waitForMail } from '../../support/outbox';
+import { reloadUnderServiceWorker } from '../../support/service-worker';
 
 test('a mailed verification link opened where the app is installed reaches the service, not the cached app', async ({
   page,
 }) => {
   await page.goto('/');
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await reloadUnderServiceWorker(page);
 
   const email = uniqueEmail('installed');
   const registered = await page.request.post('/mobile/registration/registration-verify.php', {

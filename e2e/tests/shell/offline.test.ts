@@ -1,4 +1,5 @@
 import { expect, test } from '../../support/fixtures';
+import { reloadUnderServiceWorker } from '../../support/service-worker';
 
 test('after its first visit the app installs itself and opens without a network', async ({
   page,
@@ -9,13 +10,7 @@ test('after its first visit the app installs itself and opens without a network'
   const manifest = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect((await page.request.get(`/${manifest}`)).ok()).toBe(true);
 
-  // The worker is active once it has cached the app and its pictures.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await reloadUnderServiceWorker(page);
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
 
   await context.setOffline(true);

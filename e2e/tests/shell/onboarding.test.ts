@@ -1,4 +1,5 @@
 import { expect, test } from '../../support/fixtures';
+import { GUEST_INVITATION, homeTiles } from '../../support/home';
 import { readStore } from '../../support/store';
 
 test('the first launch shows the onboarding until "Get Started!" leads to the guest home', async ({
@@ -13,7 +14,7 @@ test('the first launch shows the onboarding until "Get Started!" leads to the gu
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toBeVisible();
 
-  const dots = page.locator('page-onboarding .swiper-pagination-bullet');
+  const dots = page.locator('page-onboarding').getByRole('button', { name: /^Go to slide \d$/ });
   await expect(dots).toHaveCount(4);
   for (const [dot, heading] of [
     'Count Your Body Mass Index (BMI)',
@@ -26,15 +27,12 @@ test('the first launch shows the onboarding until "Get Started!" leads to the gu
   await expect(page.getByText('Love what you see?')).toBeVisible();
   await page.getByRole('button', { name: 'Get Started!' }).click();
 
-  await expect(page.locator('page-home ion-card[button]')).toHaveText([
-    /BMI Calculator/,
-    /Food List/,
-  ]);
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(homeTiles(page)).toHaveText([/BMI Calculator/, /Food List/]);
+  await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
   expect(await readStore(page, 'firstEnter')).toBe('not first');
 
   // From now on the onboarding never shows again.
   await page.reload();
-  await expect(page.getByText('Please login to access full features.')).toBeVisible();
+  await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome to Kelvara 2' })).toHaveCount(0);
 });

@@ -1,33 +1,24 @@
 import type { Page } from '@playwright/test';
-import type { Measures } from '../../support/account';
 import { expect, openSignedIn, test } from '../../support/fixtures';
+import { GUEST_INVITATION, homeTiles } from '../../support/home';
+import { completeProfile } from '../../support/profile';
 import { SideMenu } from '../../support/side-menu';
-import { screenTitle } from '../../support/screens';
+import { screenTitle, toast } from '../../support/screens';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 2000.7,
-};
-
-const LOGIN_FOOTER = 'Please login to access full features.';
+// A need with a fraction: the home shows it cut to whole kcal.
+const measures = { ...completeProfile, needcalorie: 2000.7 };
 
 async function expectSignedInHome(page: Page) {
-  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('22');
-  await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('2000');
-  await expect(page.locator('page-home ion-card[button]')).toHaveText([
+  await expect(page.getByTestId('bmi-figure')).toHaveText('22');
+  await expect(page.getByTestId('calorie-figure')).toHaveText('2000');
+  await expect(homeTiles(page)).toHaveText([
     /BMI/,
     /Required calorie/,
     /Food Diary/,
     /Record Weight/,
   ]);
-  await expect(page.getByText(LOGIN_FOOTER)).toHaveCount(0);
+  await expect(page.getByText(GUEST_INVITATION)).toHaveCount(0);
   await expect(page.getByText('BMI Calculator')).toHaveCount(0);
 }
 
@@ -92,8 +83,8 @@ test.describe('sign-out', () => {
     );
     await menu.choose('Sign out');
 
-    await expect(page.locator('ion-toast')).toHaveText('Logout successfull!');
-    await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
+    await expect(toast(page)).toHaveText('Logout successfull!');
+    await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
     expect(await readStore(page, 'user')).toBeUndefined();
     expect(await readStore(page, 'diary')).toEqual(diary);
     await menu.open();
@@ -143,11 +134,11 @@ test.describe('a record without an account id, as a Facebook sign-in leaves it',
     };
     await openWithStore(page, { ...ONBOARDED, user: facebook });
     // The service is reached but holds no session for this phone.
-    await expect(page.locator('ion-toast')).toHaveText(
+    await expect(toast(page)).toHaveText(
       'Your sign-in has ended. Your diary is kept on this phone until you sign in again.',
     );
     // Without an account id the home shows the guest layout, and the menu the signed-in destinations.
-    await expect(page.getByText(LOGIN_FOOTER)).toBeVisible();
+    await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
     expect(await readStore(page, 'user')).toEqual(facebook);
     const menu = new SideMenu(page);
     await menu.open();

@@ -1,78 +1,50 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn, toast } from '../../support/account-screens';
-import { registerAndSignIn, type Account, type Measures } from '../../support/account';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
+import type { Page } from '@playwright/test';
+import { signIn } from '../../support/account-screens';
+import type { Account } from '../../support/account';
+import { openDiaryFromHome, pick } from '../../support/diary-screens';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { completeProfile } from '../../support/profile';
+import { goBack, part, toast } from '../../support/screens';
+import { serviceDiary } from '../../support/service';
+import { reloadUnderServiceWorker } from '../../support/service-worker';
 import { SideMenu } from '../../support/side-menu';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 1850.6,
-};
+test.use({ measures: completeProfile });
 
 const rice = { ID: 101, FOOD_NAME: 'Rice', FOOD_CALORIE: 200, FOOD_MEASUREMENT: '1 cup' };
 
 const SESSION_ENDED =
   'Your sign-in has ended. Your diary is kept on this phone until you sign in again.';
 
-function card(page: Page, name: string): Locator {
-  return activeScreen(page).locator(`[data-test="${name}"]`);
-}
-
 /** Adds rice to lunch as the food list would: the picker closes with the chosen pair. */
 async function addRice(page: Page, servings: number): Promise<void> {
-  await card(page, 'meal-lunch').getByText('Add Food').click();
-  const modal = page.locator('ion-modal');
-  await expect(modal).toBeVisible();
-  await modal.evaluate(
-    (element: HTMLElement & { dismiss(data: unknown): Promise<boolean> }, data) =>
-      element.dismiss(data),
-    [rice, servings],
-  );
-  await expect(modal).toHaveCount(0);
-  await expect(card(page, 'meal-lunch')).toContainText(`+${200 * servings}kcal`);
+  await part(page, 'meal-lunch').getByText('Add Food').click();
+  await pick(page, [rice, servings]);
+  await expect(part(page, 'meal-lunch')).toContainText(`+${200 * servings}kcal`);
 }
 
-async function openDiary(page: Page): Promise<void> {
-  await page.locator('page-home ion-card').filter({ hasText: 'Food Diary' }).click();
-  await expect(screenTitle(page)).toHaveText('Diary');
-}
-
-/** The lunch foods the service holds for the account. */
+/** The servings of the lunch foods the service holds for the account. */
 async function lunchAtService(page: Page, account: Account): Promise<unknown[]> {
-  const response = await page.request.post('/mobile/sync/get_diary.php', {
-    multipart: { email: account.email },
-  });
-  const { sync } = (await response.json()) as { sync: { DIARY?: string } };
-  const diary = JSON.parse(sync.DIARY ?? '[]') as { type: string; size: number }[];
-  return diary.filter((entry) => entry.type === 'lunch').map((entry) => entry.size);
+  const { diary } = await serviceDiary(page, account.email);
+  return diary.filter((entry) => entry['type'] === 'lunch').map((entry) => entry['size']);
 }
 
-async function openSignedInApp(page: Page): Promise<Account> {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
-  await openWithStore(page, { ...ONBOARDED, user: { ...account.userInfo, userType: 'user' } });
+async function openSignedInApp(page: Page, account: Account): Promise<void> {
+  await openSignedIn(page, account);
   await expect(page.locator('page-home')).toBeVisible();
-  return account;
 }
 
 test('food recorded offline reaches the service after a reload, once the network is back', async ({
   page,
   context,
+  account,
 }) => {
-  const account = await openSignedInApp(page);
+  await openSignedInApp(page, account);
   // The app must open without a network: wait until its worker controls the page.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await reloadUnderServiceWorker(page);
 
-  await openDiary(page);
+  await openDiaryFromHome(page);
   await context.setOffline(true);
   await addRice(page, 2);
   await expect.poll(() => readStore(page, 'unsent')).toMatchObject({ diary: 1 });
@@ -90,8 +62,9 @@ test('a session ended at the service is told, and the meal reaches it after sign
   page,
   playwright,
   baseURL,
+  account,
 }) => {
-  const account = await openSignedInApp(page);
+  await openSignedInApp(page, account);
 
   // Another phone changes the password, which ends every other session of the account.
   const other = await playwright.request.newContext({ baseURL });
@@ -110,7 +83,7 @@ test('a session ended at the service is told, and the meal reaches it after sign
   expect(await changed.json()).toMatchObject({ changepassword: { STATUS: 'DONE' } });
   await other.dispose();
 
-  await openDiary(page);
+  await openDiaryFromHome(page);
   await addRice(page, 1.5);
   await expect(toast(page, SESSION_ENDED)).toBeVisible();
   await expect(
@@ -129,8 +102,8 @@ test('a session ended at the service is told, and the meal reaches it after sign
 
   await expect.poll(() => lunchAtService(page, account)).toEqual([1.5]);
   await expect.poll(() => readStore(page, 'unsent')).toBeUndefined();
-  await openDiary(page);
-  await expect(card(page, 'meal-lunch')).toContainText('+300kcal');
+  await openDiaryFromHome(page);
+  await expect(part(page, 'meal-lunch')).toContainText('+300kcal');
   await goBack(page);
   await menu.open();
   await expect(menu.footer()).toHaveText(['FAQ', 'Setting', 'Share', 'Sign out']);

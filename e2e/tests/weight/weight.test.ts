@@ -1,19 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openLoginScreen, signIn } from '../../support/account-screens';
-import { registerAndSignIn, type Measures } from '../../support/account';
-import { activeScreen, goBack, screenTitle } from '../../support/screens';
-import { ONBOARDED, openWithStore, readStore } from '../../support/store';
+import { expect, openSignedIn, test } from '../../support/fixtures';
+import { openTile } from '../../support/home';
+import { completeProfile } from '../../support/profile';
+import { activeScreen, goBack, part, screenTitle } from '../../support/screens';
+import { readStore } from '../../support/store';
 
-const measures: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 2150,
-};
+test.use({ measures: completeProfile });
 
 /** A local calendar day as the records write it, `offset` days from today. */
 function day(offset = 0): string {
@@ -28,13 +21,13 @@ function weekday(date: string): string {
 }
 
 async function openRecordWeight(page: Page): Promise<void> {
-  await page.locator('page-home ion-card[button]').filter({ hasText: 'Record Weight' }).click();
+  await openTile(page, 'Record Weight');
   await expect(screenTitle(page)).toHaveText('Record Weight');
 }
 
 async function saveWeight(page: Page, typed: string): Promise<void> {
   await activeScreen(page).getByRole('button', { name: 'Record Weight', exact: true }).click();
-  const dialog = page.locator('ion-alert');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Enter your weight');
   await expect(dialog).toContainText('Today weight');
   await dialog.getByPlaceholder('KG').fill(typed);
@@ -43,20 +36,15 @@ async function saveWeight(page: Page, typed: string): Promise<void> {
 }
 
 const weekly = (page: Page) => activeScreen(page).getByRole('img', { name: /^Weekly weights/ });
-const footer = (page: Page) => activeScreen(page).locator('ion-footer');
+const footer = (page: Page) => activeScreen(page).getByRole('contentinfo');
 
 test("a day's weight saved twice is one entry, charted for its owner only and kept by the service", async ({
   page,
   browser,
+  account,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
   const someoneElse = { user_id: 999999, value: '88', date: day() };
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    weight: [someoneElse],
-  });
+  await openSignedIn(page, account, { weight: [someoneElse] });
   await openRecordWeight(page);
   await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
   await expect(footer(page)).toContainText('Current Height : 165 cm');
@@ -87,8 +75,8 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
     USER_CALORIE: 1952.5,
   });
   await goBack(page);
-  await expect(page.locator('[data-test="bmi-figure"]')).toHaveText('26');
-  await expect(page.locator('[data-test="calorie-figure"]')).toHaveText('1952');
+  await expect(page.getByTestId('bmi-figure')).toHaveText('26');
+  await expect(page.getByTestId('calorie-figure')).toHaveText('1952');
   expect((await uploaded).ok()).toBe(true);
 
   const fresh = await browser.newContext();
@@ -110,18 +98,13 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
 
 test('moves back two weeks to their weights and forward twice to this week again', async ({
   page,
+  account,
 }) => {
-  await page.goto('/manifest.webmanifest');
-  const account = await registerAndSignIn(page, { measures });
   const me = account.userInfo['USER_ID'];
   const earlier = day(-14);
-  await openWithStore(page, {
-    ...ONBOARDED,
-    user: { ...account.userInfo, userType: 'user' },
-    weight: [{ user_id: me, value: '64', date: earlier }],
-  });
+  await openSignedIn(page, account, { weight: [{ user_id: me, value: '64', date: earlier }] });
   await openRecordWeight(page);
-  const label = activeScreen(page).locator('[data-test="week-label"]');
+  const label = part(page, 'week-label');
   await expect(label).toHaveText('This Week');
   await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
 
