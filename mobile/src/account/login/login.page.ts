@@ -1,20 +1,9 @@
 import { Component, Input, inject, type OnInit } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { FormBuilder, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { fingerPrintOutline, logoFacebook, personCircleOutline } from 'ionicons/icons';
 import { Feedback } from '../../ui/feedback';
@@ -23,6 +12,9 @@ import { PersonState } from '../../state/person-state';
 import { ServiceApi } from '../../net/endpoints';
 import { FacebookSignIn } from '../../platform/facebook';
 import { AppPlatform } from '../../platform/platform';
+import { AccountFieldComponent } from '../account-field.component';
+import { AccountFormComponent } from '../account-form.component';
+import { AccountPageComponent } from '../account-page.component';
 import { EmailValidator } from '../email.validator';
 import { endFacebookLogin, loginFb, loginUser, type SignInDeps } from './sign-in';
 
@@ -32,22 +24,13 @@ export const TAGLINE = 'Eat well, live well';
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    AccountPageComponent,
+    AccountFormComponent,
+    AccountFieldComponent,
     IonCard,
     IonCardContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonNote,
     IonButton,
-    IonFooter,
+    IonIcon,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -93,7 +76,6 @@ export class LoginPage implements OnInit {
   }
 
   protected loginUser(): void {
-    if (this.loginForm.invalid) return;
     const { email, password } = this.loginForm.getRawValue();
     void loginUser(this.deps, email, password);
   }

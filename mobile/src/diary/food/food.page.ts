@@ -1,28 +1,13 @@
-import { ChangeDetectorRef, Component, Input, inject, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { ChangeDetectorRef, Component, Input, inject, viewChild, type OnInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { type InfiniteScrollCustomEvent, type SearchbarCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import type { FoodItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
-import { Navigation } from '../../ui/navigation';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
+import { PickerComponent } from '../picker.component';
 import {
   FoodList,
   PORTIONS,
@@ -39,30 +24,13 @@ import {
  */
 @Component({
   selector: 'page-food',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  imports: [PickerComponent, IonItem, IonLabel, IonNote],
   templateUrl: './food.page.html',
   styleUrl: './food.page.scss',
 })
 export class FoodPage implements OnInit {
-  private readonly navigation = inject(Navigation);
-  private readonly feedback = inject(Feedback);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly picker = viewChild.required(PickerComponent);
 
   /** Set by the navigation when the diary opens this screen as a modal one. */
   @Input() modal = false;
@@ -72,11 +40,11 @@ export class FoodPage implements OnInit {
   protected readonly servingOf = servingOf;
   protected readonly caloriesOf = caloriesOf;
   protected readonly weightOf = weightOf;
+  protected readonly loadMore = () => this.list.doInfinite();
 
   constructor() {
-    addIcons({ close });
     const store = inject(KEY_VALUE_STORE);
-    const feedback = this.feedback;
+    const feedback = inject(Feedback);
     const deps: FoodListDeps = {
       store,
       api: inject(ServiceApi),
@@ -100,30 +68,12 @@ export class FoodPage implements OnInit {
     void this.list.load();
   }
 
-  protected filterFood(event: SearchbarCustomEvent): void {
-    void this.list.filterFood(event.detail.value ?? '');
-  }
-
-  protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.list.doInfinite();
-    await event.target.complete();
+  protected filterFood(term: string): void {
+    void this.list.filterFood(term);
   }
 
   protected async chooseFood(item: Readonly<FoodItem>): Promise<void> {
     if (!this.list.user) return;
-    const portion = await this.feedback.actionSheet({
-      header: 'Choose portion size',
-      choices: [...PORTIONS, { text: 'Cancel', role: 'cancel' as const }],
-    });
-    if (portion === undefined) return;
-    // The diary gets its own copy: the catalogue's items are shared by every reader.
-    const copy = JSON.parse(JSON.stringify(item)) as FoodItem;
-    if (this.modal) await this.navigation.closeModal([copy, portion]);
-    else await this.navigation.pop();
-  }
-
-  protected async closeModal(): Promise<void> {
-    if (this.modal) await this.navigation.closeModal();
-    else await this.navigation.pop();
+    await this.picker().pick(item, 'Choose portion size', PORTIONS);
   }
 }

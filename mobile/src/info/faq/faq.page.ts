@@ -1,45 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ServiceApi } from '../../net/endpoints';
-import { Feedback } from '../../ui/feedback';
-import { KEY_VALUE_STORE } from '../../ui/store';
+import { Component } from '@angular/core';
 import { loadFaq } from '../info-texts';
-import { RichTextComponent } from '../rich-text.component';
+import { TextPageComponent } from '../text-page.component';
 
 /** The frequently asked questions, fetched from the service at every opening. */
 @Component({
   selector: 'page-faq',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    RichTextComponent,
-  ],
-  templateUrl: './faq.page.html',
-  styleUrl: '../info-text.scss',
+  imports: [TextPageComponent],
+  template: `<app-text-page heading="FAQ" [load]="load" />`,
 })
 export class FaqPage {
-  private readonly connection = inject(ServiceApi);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly feedback = inject(Feedback);
-
-  protected readonly about = signal('');
-
-  constructor() {
-    void this.getAbout();
-  }
-
-  getAbout(): Promise<void> {
-    return loadFaq({ api: this.connection, store: this.store, feedback: this.feedback }, (text) =>
-      this.about.set(text),
-    );
-  }
+  protected readonly load = loadFaq;
 }
