@@ -9,7 +9,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { initialize } from '@ionic/core/components';
+import { initialize, popoverController } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { screenDelegate } from './nav-delegate';
 import { IonicNavigation, SCREEN_TABLE, type ScreenTable } from './navigation';
@@ -119,6 +119,15 @@ class UnderPage {}
 
 const table = { startup: async () => UnderPage, food: async () => SignalPage };
 
+/** A tap on a button in the page, for a popover to be anchored to. */
+function tap(): Event {
+  const button = document.body.appendChild(document.createElement('button'));
+  let tapped: Event | undefined;
+  button.addEventListener('click', (event) => (tapped = event));
+  button.click();
+  return tapped!;
+}
+
 /** The signal screen's element once its container shows it. */
 function shownIn(container: string): Promise<HTMLElement> {
   return vi.waitFor(() => {
@@ -128,7 +137,7 @@ function shownIn(container: string): Promise<HTMLElement> {
   });
 }
 
-describe('a screen pushed on the real stack', () => {
+describe('a screen pushed, in a modal and in a popover, drawn by the one delegate', () => {
   let navigation: IonicNavigation;
 
   beforeAll(() => {
@@ -160,6 +169,20 @@ describe('a screen pushed on the real stack', () => {
       close: () => navigation.pop(),
       drawn: 'Hello false 1',
     },
+    {
+      where: 'a modal',
+      container: 'ion-modal',
+      open: () => void navigation.openModal('food', { message: 'Hello' }),
+      close: () => navigation.closeModal(),
+      drawn: 'Hello true 1',
+    },
+    {
+      where: 'a popover',
+      container: 'ion-popover',
+      open: () => navigation.popover(SignalPage, tap(), { message: 'Hello' }),
+      close: () => popoverController.dismiss(),
+      drawn: 'Hello false 1',
+    },
   ])(
     '$where: gets its signal inputs, hears its page events and is destroyed when closed',
     async ({ container, open, close, drawn }) => {
@@ -175,4 +198,14 @@ describe('a screen pushed on the real stack', () => {
       expect(element.isConnected).toBe(false);
     },
   );
+
+  it('a modal resolves with the result it was closed with', async () => {
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
+    const picked = navigation.openModal<[string, number]>('food');
+    await presented;
+    await navigation.closeModal(['apple', 2]);
+    expect(await picked).toEqual(['apple', 2]);
+  });
 });

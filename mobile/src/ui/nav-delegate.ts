@@ -30,11 +30,10 @@ const PAGE_EVENTS = [
 type PageEvents = Partial<Record<(typeof PAGE_EVENTS)[number], (detail: unknown) => unknown>>;
 
 /**
- * Draws Angular screens inside the stack's `ion-nav`, as Ionic's Angular wrapper does, without
- * bringing Ionic's Angular layer (and the router and forms it imports) into the first download:
- * a screen's element is created in the app's injectors, handed the values it declares as inputs,
- * hears the page events through methods of the same names, and is destroyed when the stack
- * removes it.
+ * Draws Angular screens inside the stack's `ion-nav`, a modal's `ion-modal` and a popover's
+ * `ion-popover`, without Ionic's Angular layer (and the router and forms it imports): a screen's
+ * element is created in the app's injectors, handed the values it declares as inputs, hears the
+ * page events through methods of the same names, and is destroyed when its container removes it.
  */
 export function screenDelegate(
   environmentInjector: EnvironmentInjector,
@@ -94,7 +93,8 @@ export function screenDelegate(
 
 /**
  * Sets each value the screen declares as an input: a signal input can only be set this way, and
- * setting a value the screen does not declare is an error in Angular's log.
+ * setting one it does not declare (the `modal` flag offered to every modal screen) is an error in
+ * Angular's log.
  */
 function handInputs(
   ref: ComponentRef<unknown>,
