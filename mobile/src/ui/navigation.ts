@@ -58,7 +58,10 @@ export const MENU_ID = 'myMenu';
  * - `preload(screens)` loads the code of screens likely to be opened next.
  * A screen gets the values it is opened with as its inputs of the same names; a value it does not
  * declare as an input is not handed over.
- * Unit tests provide `RecordingNavigation` from `./testing` in its place.
+ *
+ * The app root hands over its elements with `attach(nav)` and `menuAttached()`, and waits for
+ * `firstScreen`; the defaults below let a navigation without elements (the unit tests'
+ * `RecordingNavigation` from `./testing`) ignore them.
  */
 export abstract class Navigation {
   abstract push(screen: ScreenName, params?: ScreenParams): Promise<void>;
@@ -71,9 +74,22 @@ export abstract class Navigation {
   abstract closeModal(result?: unknown): Promise<void>;
   abstract popover(component: Type<unknown>, event: Event, params?: ScreenParams): Promise<void>;
 
+  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
+  readonly firstScreen: Promise<void> = Promise.resolve();
+
   /** A hint that these screens are likely next: their code may be loaded ahead. */
   preload(_screens: readonly ScreenName[]): void {
     // Only a hint: a navigation that loads nothing ahead may ignore it.
+  }
+
+  /** The stack's element, drawn by the app root; screens are shown in it from then on. */
+  attach(_nav: HTMLIonNavElement): void {
+    // A navigation that draws no screens has no use for it.
+  }
+
+  /** The side menu's element is in the page: the menu's controls may act on it. */
+  menuAttached(): void {
+    // A navigation without a menu element has nothing to wait for.
   }
 }
 
@@ -101,8 +117,9 @@ export class IonicNavigation extends Navigation {
     (resolve) => (this.resolveNav = resolve),
   );
   private resolveFirstScreen: () => void = () => {};
-  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
-  readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
+  override readonly firstScreen = new Promise<void>(
+    (resolve) => (this.resolveFirstScreen = resolve),
+  );
 
   private resolveMenu: () => void = () => {};
   /** The side menu's element comes after the first screen's; its controls wait for it. */
@@ -113,13 +130,11 @@ export class IonicNavigation extends Navigation {
     for (const screen of screens) this.screens[screen]().catch(loggedAs('screen not preloaded'));
   }
 
-  /** The side menu is in the page. */
-  menuAttached(): void {
+  override menuAttached(): void {
     this.resolveMenu();
   }
 
-  /** Takes the stack's element; screens are drawn in it from the app's injectors. */
-  attach(nav: HTMLIonNavElement): void {
+  override attach(nav: HTMLIonNavElement): void {
     nav.delegate = this.delegate;
     this.nav = nav;
     this.resolveNav(nav);
