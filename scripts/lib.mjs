@@ -53,6 +53,7 @@ const APP_SOURCES = [
   'mobile/public',
   'mobile/angular.json',
   'mobile/package.json',
+  'mobile/scripts',
   'mobile/ngsw-config.json',
   'mobile/tsconfig.json',
   'mobile/tsconfig.app.json',
