@@ -85,7 +85,7 @@ export default tseslint.config(
     files: [
       'mobile/src/main.ts',
       'mobile/src/app/*.ts',
-      'mobile/src/{core,environments,net,platform,ui}/**/*.ts',
+      'mobile/src/{core,environments,net,platform,state,ui}/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -26,7 +26,7 @@ const FORBIDDEN = [
     why: "Ionic's Angular layer: every entry imports all of it, the router and forms included",
   },
   {
-    modules: ['**/*.test.ts', '**/testing.ts', '**/*.testing.ts'],
+    modules: ['**/*.test.ts', '**/testing.ts', '**/*.testing.ts', 'mobile/src/testing/**'],
     why: "the unit tests' stand-ins",
   },
 ];
@@ -73,7 +73,10 @@ const ALLOWED = [
     modules: ['@capacitor/core/**', '@capacitor/share/**'],
     why: "the platform checks made at start and the share plugin's registration (its code is lazy)",
   },
-  { modules: ['protocol/**'], why: "the service's messages, shared with it" },
+  {
+    modules: ['protocol/**', '@kelvara/protocol/**'],
+    why: "the service's messages, shared with it",
+  },
   {
     modules: ['mobile/src/main.ts', 'mobile/src/app/*.ts'],
     why: "the app's start, its root and the services the root provides",
@@ -83,8 +86,10 @@ const ALLOWED = [
     why: 'the start-up screen, shown at every launch, and the home, the next screen of almost every one',
   },
   {
-    modules: ['core', 'net', 'platform', 'ui', 'environments'].map((dir) => `mobile/src/${dir}/**`),
-    why: 'the layers under every screen: the store, the service, the platform, the navigation',
+    modules: ['core', 'net', 'state', 'platform', 'ui', 'environments'].map(
+      (dir) => `mobile/src/${dir}/**`,
+    ),
+    why: "the layers under every screen: the store, the service, the person's state, the platform, the navigation",
   },
 ];
 
