@@ -133,23 +133,13 @@ export default tseslint.config(
     },
   },
   {
-    // What the first screen loads: Ionic's own elements only. Every entry point of Ionic's Angular
-    // layer imports all of it, and Angular's router and forms with it.
+    // The layers under every screen, the first one included: what they import is in the first
+    // download. The build checks that download whole (mobile/scripts/first-download.mjs); this
+    // names the line at fault as it is written.
     files: [
       'mobile/src/main.ts',
-      'mobile/src/app/app.config.ts',
-      'mobile/src/app/app.root.ts',
-      'mobile/src/app/menu.ts',
-      'mobile/src/app/startup/*.ts',
-      'mobile/src/app/home/*.ts',
-      'mobile/src/app/side-menu/*.ts',
-      'mobile/src/ui/feedback.ts',
-      'mobile/src/ui/ionic.ts',
-      'mobile/src/ui/navigation.ts',
-      'mobile/src/ui/nav-delegate.ts',
-      'mobile/src/ui/settled.ts',
-      'mobile/src/ui/slides.ts',
-      'mobile/src/ui/yield.ts',
+      'mobile/src/app/*.ts',
+      'mobile/src/{core,environments,net,platform,state,ui}/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -160,8 +150,8 @@ export default tseslint.config(
             {
               group: ['@ionic/angular', '@ionic/angular/*', '@angular/router', '@angular/forms'],
               message:
-                "The first screen draws Ionic's own elements ('@ionic/core/components/ion-card.js'); " +
-                'load the rest with the screen that needs it.',
+                "Shared code draws Ionic's own elements ('@ionic/core/components/ion-card.js') and " +
+                'needs neither the router nor forms: they would join the first download.',
               allowTypeImports: true,
             },
           ],

@@ -53,6 +53,7 @@ const APP_SOURCES = [
   'mobile/public',
   'mobile/angular.json',
   'mobile/package.json',
+  'mobile/scripts',
   'mobile/ngsw-config.json',
   'mobile/tsconfig.json',
   'mobile/tsconfig.app.json',
@@ -86,9 +87,13 @@ function buildUnlessCurrent({ folder, label, args }) {
     folder === 'mobile' ? '.sources' : `.sources-${folder}`,
   );
   const wanted = hashOf(APP_SOURCES);
+  const index = fs.statSync(path.join(out, 'index.html'), { throwIfNoEntry: false });
+  const built = fs.statSync(marker, { throwIfNoEntry: false });
+  // A build made since (`npm run build -w mobile`) replaced the folder and its compressed copies.
   if (
-    fs.existsSync(path.join(out, 'index.html')) &&
-    fs.existsSync(marker) &&
+    index &&
+    built &&
+    built.mtimeMs >= index.mtimeMs &&
     fs.readFileSync(marker, 'utf8') === wanted
   ) {
     return;

@@ -24,8 +24,8 @@ import { environment } from '../environments/environment';
 import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { SideMenu } from './side-menu/side-menu';
-import { IonicNavigation, MENU_ID, Navigation } from '../ui/navigation';
-import { afterFirstScreen, firstScreenDrawn } from '../ui/settled';
+import { MENU_ID, Navigation } from '../ui/navigation';
+import { afterFirstScreen } from '../ui/settled';
 import { yieldToPage } from '../ui/yield';
 import { PersonState } from '../state/person-state';
 import { RefusalNotices } from './refusal-notices';
@@ -70,11 +70,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     defineApp();
     defineMenu();
     defineNav();
-    void firstScreenDrawn(this.navigation).then(() => this.feedback.prepare());
+    void this.navigation.firstScreen.then(() => this.feedback.prepare());
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     effect(() => {
-      if (this.sideMenu() && this.navigation instanceof IonicNavigation)
-        this.navigation.menuAttached();
+      if (this.sideMenu()) this.navigation.menuAttached();
     });
     const destroyRef = inject(DestroyRef);
 
@@ -108,8 +107,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navigation instanceof IonicNavigation)
-      this.navigation.attach(this.nav().nativeElement);
+    this.navigation.attach(this.nav().nativeElement);
     void this.navigation.setRoot('startup');
     void yieldToPage().then(() => this.menuPlaced.set(true));
   }

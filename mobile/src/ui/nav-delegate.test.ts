@@ -5,10 +5,14 @@ import {
   EnvironmentInjector,
   Injector,
   Input,
+  input,
   type OnDestroy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { initialize, popoverController } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { screenDelegate } from './nav-delegate';
+import { IonicNavigation, SCREEN_TABLE, type ScreenTable } from './navigation';
 
 const drawn: SamplePage[] = [];
 
@@ -55,6 +59,15 @@ describe('a screen drawn in the stack', () => {
     expect(element.textContent).toBe('Hello 0');
   });
 
+  it('is handed only the values it declares as inputs, with no error for the others', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { element, page } = await draw({ message: 'Hello', modal: true });
+    expect(element.textContent).toBe('Hello 0');
+    expect(page).not.toHaveProperty('modal');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('hears the page events through its methods of the same names and is redrawn', async () => {
     const { element, page } = await draw();
     element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
@@ -72,5 +85,127 @@ describe('a screen drawn in the stack', () => {
     expect(page.left).toBe(0);
     // A second removal of the same element is harmless.
     await screens.removeViewFromDom(stack, element);
+  });
+});
+
+const shown: SignalPage[] = [];
+
+/** A screen that declares its inputs as signals, as new screens do. */
+@Component({
+  selector: 'page-signals',
+  template: '{{ message() }} {{ modal() }} {{ entered }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class SignalPage implements OnDestroy {
+  readonly message = input('');
+  readonly modal = input(false);
+  entered = 0;
+  destroyed = false;
+
+  constructor() {
+    shown.push(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.entered++;
+  }
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+@Component({ selector: 'page-under', template: '' })
+class UnderPage {}
+
+const table = { startup: async () => UnderPage, food: async () => SignalPage };
+
+/** A tap on a button in the page, for a popover to be anchored to. */
+function tap(): Event {
+  const button = document.body.appendChild(document.createElement('button'));
+  let tapped: Event | undefined;
+  button.addEventListener('click', (event) => (tapped = event));
+  button.click();
+  return tapped!;
+}
+
+/** The signal screen's element once its container shows it. */
+function shownIn(container: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const element = document.querySelector<HTMLElement>(`${container} page-signals`);
+    expect(element).not.toBeNull();
+    return element!;
+  });
+}
+
+describe('a screen pushed, in a modal and in a popover, drawn by the one delegate', () => {
+  let navigation: IonicNavigation;
+
+  beforeAll(() => {
+    initialize({ animated: false });
+    defineNav();
+  });
+
+  beforeEach(async () => {
+    shown.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        IonicNavigation,
+        { provide: SCREEN_TABLE, useValue: table as unknown as ScreenTable },
+      ],
+    });
+    navigation = TestBed.inject(IonicNavigation);
+    navigation.attach(document.body.appendChild(document.createElement('ion-nav')));
+    // A screen under the pushed one, for the stack to go back to.
+    await navigation.setRoot('startup');
+  });
+
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    {
+      where: 'pushed',
+      container: 'ion-nav',
+      open: () => navigation.push('food', { message: 'Hello' }),
+      close: () => navigation.pop(),
+      drawn: 'Hello false 1',
+    },
+    {
+      where: 'a modal',
+      container: 'ion-modal',
+      open: () => void navigation.openModal('food', { message: 'Hello' }),
+      close: () => navigation.closeModal(),
+      drawn: 'Hello true 1',
+    },
+    {
+      where: 'a popover',
+      container: 'ion-popover',
+      open: () => navigation.popover(SignalPage, tap(), { message: 'Hello' }),
+      close: () => popoverController.dismiss(),
+      drawn: 'Hello false 1',
+    },
+  ])(
+    '$where: gets its signal inputs, hears its page events and is destroyed when closed',
+    async ({ container, open, close, drawn }) => {
+      await open();
+      const element = await shownIn(container);
+      await vi.waitFor(async () => {
+        await TestBed.inject(ApplicationRef).whenStable();
+        expect(element.textContent).toBe(drawn);
+      });
+      const page = shown.at(-1)!;
+      await close();
+      await vi.waitFor(() => expect(page.destroyed).toBe(true));
+      expect(element.isConnected).toBe(false);
+    },
+  );
+
+  it('a modal resolves with the result it was closed with', async () => {
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
+    const picked = navigation.openModal<[string, number]>('food');
+    await presented;
+    await navigation.closeModal(['apple', 2]);
+    expect(await picked).toEqual(['apple', 2]);
   });
 });

@@ -2,6 +2,7 @@ import {
   ApplicationRef,
   ChangeDetectorRef,
   createComponent,
+  reflectComponentType,
   type ComponentRef,
   type EnvironmentInjector,
   type Injector,
@@ -29,11 +30,10 @@ const PAGE_EVENTS = [
 type PageEvents = Partial<Record<(typeof PAGE_EVENTS)[number], (detail: unknown) => unknown>>;
 
 /**
- * Draws Angular screens inside the stack's `ion-nav`, as Ionic's Angular wrapper does, without
- * bringing Ionic's Angular layer (and the router and forms it imports) into the first download:
- * a screen's element is created in the app's injectors, handed its values as properties (they are
- * its inputs of the same names), hears the page events through methods of the same names, and is
- * destroyed when the stack removes it.
+ * Draws Angular screens inside the stack's `ion-nav`, a modal's `ion-modal` and a popover's
+ * `ion-popover`, without Ionic's Angular layer (and the router and forms it imports): a screen's
+ * element is created in the app's injectors, handed the values it declares as inputs, hears the
+ * page events through methods of the same names, and is destroyed when its container removes it.
  */
 export function screenDelegate(
   environmentInjector: EnvironmentInjector,
@@ -51,7 +51,7 @@ export function screenDelegate(
     ): Promise<HTMLElement> {
       const ref = createComponent(component, { environmentInjector, elementInjector });
       const instance = ref.instance as PageEvents;
-      if (params) Object.assign(instance, params);
+      if (params) handInputs(ref, component, params);
       const element = ref.location.nativeElement as HTMLElement;
       for (const name of cssClasses ?? []) element.classList.add(name);
 
@@ -89,4 +89,19 @@ export function screenDelegate(
       screen.ref.destroy();
     },
   };
+}
+
+/**
+ * Sets each value the screen declares as an input: a signal input can only be set this way, and
+ * setting one it does not declare (the `modal` flag offered to every modal screen) is an error in
+ * Angular's log.
+ */
+function handInputs(
+  ref: ComponentRef<unknown>,
+  component: Type<unknown>,
+  params: Record<string, unknown>,
+): void {
+  for (const { templateName } of reflectComponentType(component)?.inputs ?? []) {
+    if (Object.hasOwn(params, templateName)) ref.setInput(templateName, params[templateName]);
+  }
 }

@@ -3,15 +3,11 @@ import {
   Injectable,
   InjectionToken,
   Injector,
-  createEnvironmentInjector,
   inject,
   type Type,
 } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
-import type { PopoverController } from '@ionic/angular/popover-controller';
-import { menuController } from '@ionic/core/components';
+import { menuController, modalController, popoverController } from '@ionic/core/components';
 import { loggedAs } from '../core/log';
-import { IONIC_CONFIG } from './ionic';
 import { screenDelegate } from './nav-delegate';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
@@ -55,12 +51,17 @@ export const MENU_ID = 'myMenu';
  * - `pop()` goes back one screen, and does nothing on the only one;
  * - `enableMenu(on)` switches the side menu on or off; `toggleMenu()`, `closeMenu()`;
  * - `openModal(name)` shows a screen as a modal one and resolves with what it closed with
- *   (nothing when it was closed without a result); the screen gets the input `modal: true` and
- *   closes itself with `closeModal(result)`;
+ *   (nothing when it was closed without a result); a screen that declares the input `modal` gets
+ *   `true`, and closes itself with `closeModal(result)`;
  * - `popover(component, event)` shows a small component anchored where the person tapped; a tap
  *   outside closes it;
  * - `preload(screens)` loads the code of screens likely to be opened next.
- * Unit tests provide `RecordingNavigation` from `./testing` in its place.
+ * A screen gets the values it is opened with as its inputs of the same names; a value it does not
+ * declare as an input is not handed over.
+ *
+ * The app root hands over its elements with `attach(nav)` and `menuAttached()`, and waits for
+ * `firstScreen`; the defaults below let a navigation without elements (the unit tests'
+ * `RecordingNavigation` from `./testing`) ignore them.
  */
 export abstract class Navigation {
   abstract push(screen: ScreenName, params?: ScreenParams): Promise<void>;
@@ -73,58 +74,52 @@ export abstract class Navigation {
   abstract closeModal(result?: unknown): Promise<void>;
   abstract popover(component: Type<unknown>, event: Event, params?: ScreenParams): Promise<void>;
 
+  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
+  readonly firstScreen: Promise<void> = Promise.resolve();
+
   /** A hint that these screens are likely next: their code may be loaded ahead. */
   preload(_screens: readonly ScreenName[]): void {
     // Only a hint: a navigation that loads nothing ahead may ignore it.
   }
+
+  /** The stack's element, drawn by the app root; screens are shown in it from then on. */
+  attach(_nav: HTMLIonNavElement): void {
+    // A navigation that draws no screens has no use for it.
+  }
+
+  /** The side menu's element is in the page: the menu's controls may act on it. */
+  menuAttached(): void {
+    // A navigation without a menu element has nothing to wait for.
+  }
 }
 
-/** The stack is the app root's `ion-nav`, which hands itself over with `attach` when it is drawn. */
+/** Modals' and popovers' elements, each defined when the first one opens, not with the app. */
+const OVERLAY_ELEMENTS = {
+  modal: () => import('@ionic/core/components/ion-modal.js'),
+  popover: () => import('@ionic/core/components/ion-popover.js'),
+};
+type Overlay = keyof typeof OVERLAY_ELEMENTS;
+
+/**
+ * The stack is the app root's `ion-nav`; modals and popovers are Ionic's own. Pushed screens,
+ * modals and popovers are all drawn by one delegate (`./nav-delegate`), so a screen behaves the
+ * same wherever it is shown, and none of Ionic's Angular layer is needed for them.
+ */
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly environment = inject(EnvironmentInjector);
-  private readonly injector = inject(Injector);
-  private readonly ionicConfig = inject(IONIC_CONFIG, { optional: true }) ?? {};
-  private overlays?: Promise<{ modals: ModalController; popovers: PopoverController }>;
+  private readonly delegate = screenDelegate(inject(EnvironmentInjector), inject(Injector));
+  private readonly defined = new Map<Overlay, Promise<void>>();
 
-  /**
-   * Modals and popovers load their code when the first one opens, not with the first screen; their
-   * controllers, and the delegate with which they draw a screen, live in an injector of their own
-   * below the app's.
-   */
-  private overlayControllers() {
-    this.overlays ??= Promise.all([
-      import('@ionic/angular/modal-controller'),
-      import('@ionic/angular/popover-controller'),
-      import('@ionic/angular/common'),
-    ]).then(([modal, popover, common]) => {
-      const injector = createEnvironmentInjector(
-        [
-          { provide: common.ConfigToken, useValue: this.ionicConfig },
-          common.AngularDelegate,
-          modal.ModalController,
-          popover.PopoverController,
-        ],
-        this.environment,
-      );
-      return {
-        modals: injector.get(modal.ModalController),
-        popovers: injector.get(popover.PopoverController),
-      };
-    });
-    return this.overlays;
-  }
-  private readonly modals = async () => (await this.overlayControllers()).modals;
-  private readonly popovers = async () => (await this.overlayControllers()).popovers;
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
   private readonly attached = new Promise<HTMLIonNavElement>(
     (resolve) => (this.resolveNav = resolve),
   );
   private resolveFirstScreen: () => void = () => {};
-  /** Settles once the start-up screen has handed over to the first real screen, drawn. */
-  readonly firstScreen = new Promise<void>((resolve) => (this.resolveFirstScreen = resolve));
+  override readonly firstScreen = new Promise<void>(
+    (resolve) => (this.resolveFirstScreen = resolve),
+  );
 
   private resolveMenu: () => void = () => {};
   /** The side menu's element comes after the first screen's; its controls wait for it. */
@@ -135,20 +130,29 @@ export class IonicNavigation extends Navigation {
     for (const screen of screens) this.screens[screen]().catch(loggedAs('screen not preloaded'));
   }
 
-  /** The side menu is in the page. */
-  menuAttached(): void {
+  override menuAttached(): void {
     this.resolveMenu();
   }
 
-  /** Takes the stack's element; screens are drawn in it from the app's injectors. */
-  attach(nav: HTMLIonNavElement): void {
-    nav.delegate = screenDelegate(this.environment, this.injector);
+  override attach(nav: HTMLIonNavElement): void {
+    nav.delegate = this.delegate;
     this.nav = nav;
     this.resolveNav(nav);
   }
 
   private stack(): Promise<HTMLIonNavElement> {
     return this.nav ? Promise.resolve(this.nav) : this.attached;
+  }
+
+  /** Defines the overlay's element; a load that failed (the network went) is tried again. */
+  private elements(overlay: Overlay): Promise<void> {
+    let defined = this.defined.get(overlay);
+    if (!defined) {
+      defined = OVERLAY_ELEMENTS[overlay]().then((element) => element.defineCustomElement());
+      defined.catch(() => this.defined.delete(overlay));
+      this.defined.set(overlay, defined);
+    }
+    return defined;
   }
 
   override async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
@@ -184,12 +188,11 @@ export class IonicNavigation extends Navigation {
   }
 
   override async openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined> {
-    const component = await this.screens[screen]();
-    const modal = await (
-      await this.modals()
-    ).create({
+    const [component] = await Promise.all([this.screens[screen](), this.elements('modal')]);
+    const modal = await modalController.create({
       component,
       componentProps: { ...params, modal: true },
+      delegate: this.delegate,
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<R>();
@@ -197,7 +200,7 @@ export class IonicNavigation extends Navigation {
   }
 
   override async closeModal(result?: unknown): Promise<void> {
-    await (await this.modals()).dismiss(result);
+    await modalController.dismiss(result);
   }
 
   override async popover(
@@ -205,9 +208,13 @@ export class IonicNavigation extends Navigation {
     event: Event,
     params?: ScreenParams,
   ): Promise<void> {
-    const popover = await (
-      await this.popovers()
-    ).create({ component, event, componentProps: params });
+    await this.elements('popover');
+    const popover = await popoverController.create({
+      component,
+      event,
+      componentProps: params,
+      delegate: this.delegate,
+    });
     await popover.present();
   }
 }

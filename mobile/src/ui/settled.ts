@@ -1,4 +1,4 @@
-import { IonicNavigation, type Navigation } from './navigation';
+import type { Navigation } from './navigation';
 
 /** How long the page may stay busy before work that waits for it goes ahead anyway. */
 const IDLE_TIMEOUT_MS = 3000;
@@ -16,16 +16,11 @@ function idle(): Promise<void> {
   });
 }
 
-/** Settles once the start-up screen has handed over to the first real screen, drawn. */
-export function firstScreenDrawn(navigation: Navigation): Promise<void> {
-  return navigation instanceof IonicNavigation ? navigation.firstScreen : Promise.resolve();
-}
-
 /**
  * Settles once the start-up screen has handed over to the first real screen, the page's `load`
  * has fired and the page has gone idle (or 3 s more have passed): the moment for work the first
  * screen does not need, so that it does not hold the first screen up.
  */
 export function afterFirstScreen(navigation: Navigation): Promise<void> {
-  return firstScreenDrawn(navigation).then(pageLoaded).then(idle);
+  return navigation.firstScreen.then(pageLoaded).then(idle);
 }
