@@ -75,6 +75,8 @@ export interface ExerciseItem {
 }
 
 export interface FoodEntry {
+  /** The entry's own id, given when it is made; older entries have none (see `@kelvara/protocol/entries`). */
+  entry_id?: string;
   user_id: PersonId;
   food: FoodItem;
   /** servings; absent counts as one */
@@ -87,6 +89,8 @@ export interface FoodEntry {
 }
 
 export interface ExerciseEntry {
+  /** The entry's own id, given when it is made; older entries have none (see `@kelvara/protocol/entries`). */
+  entry_id?: string;
   user_id: PersonId;
   exercise: ExerciseItem;
   /** minutes; absent counts as one */
@@ -96,6 +100,8 @@ export interface ExerciseEntry {
 }
 
 export interface WaterEntry {
+  /** The entry's own id, given when it is made; older entries have none (see `@kelvara/protocol/entries`). */
+  entry_id?: string;
   user_id: PersonId;
   /** glasses drunk that day */
   water: number;
@@ -104,6 +110,8 @@ export interface WaterEntry {
 }
 
 export interface WeightEntry {
+  /** The entry's own id, given when it is made; older entries have none (see `@kelvara/protocol/entries`). */
+  entry_id?: string;
   user_id: PersonId;
   /** kilograms exactly as typed, e.g. "65.5" */
   value: string;

@@ -41,7 +41,15 @@ describe("the person's state", () => {
     await settle();
     const [upload] = sentTo('sync/sync_diary.php');
     expect(JSON.parse(field(upload, 'diary')!)).toEqual([
-      { user_id: 12, food: rice, size: 1, date: '2026-12-23', time: '10:00:00', type: 'lunch' },
+      {
+        entry_id: expect.any(String),
+        user_id: 12,
+        food: rice,
+        size: 1,
+        date: '2026-12-23',
+        time: '10:00:00',
+        type: 'lunch',
+      },
     ]);
     // Removing what is not there changed nothing, so nothing was written or sent for it.
     expect(sentTo('sync/sync_diary.php')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { signal, type WritableSignal } from '@angular/core';
 import type { BmiProvider } from '../core/bmi.provider';
+import { newEntryId } from '../core/entry-id';
 import type { KeyValueStore } from '../core/key-value-store';
 import { logFailure, loggedAs } from '../core/log';
 import type {
@@ -158,6 +159,7 @@ export class PersonState {
     const user = await this.loadUser();
     if (!user) return false;
     const entry: FoodEntry = {
+      entry_id: newEntryId(),
       user_id: user.USER_ID,
       food: foodForEntry(pick.item),
       size: pick.portion,
@@ -181,6 +183,7 @@ export class PersonState {
     const user = await this.loadUser();
     if (!user) return false;
     const entry: ExerciseEntry = {
+      entry_id: newEntryId(),
       user_id: user.USER_ID,
       exercise: { ...pick.item },
       duration: pick.minutes,

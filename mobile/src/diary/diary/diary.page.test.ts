@@ -221,7 +221,10 @@ describe('the diary screen', () => {
     await page.foodPage('snack');
     await act();
     expect(navigation.calls).toContainEqual({ kind: 'openModal', screen: 'food' });
+    const kept = stock('diary') as FoodEntry[];
     const added: FoodEntry = {
+      // A new entry gets an id of its own.
+      entry_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       user_id: ME,
       food: { ...product, FOOD_NAME: 'Oat bar', FOOD_CALORIE: '180' },
       size: 0.5,
@@ -229,8 +232,8 @@ describe('the diary screen', () => {
       time: '09:05:07',
       type: 'snack',
     };
-    expect(stock('diary')).toEqual([strangers, added]);
-    expect(uploads.seen).toEqual([JSON.stringify([strangers, added])]);
+    expect(kept).toEqual([strangers, added]);
+    expect(uploads.seen).toEqual([JSON.stringify(kept)]);
     expect(text('meal-snack')).toContain('+90kcal');
 
     navigation.modalResults.push(undefined);
@@ -245,7 +248,14 @@ describe('the diary screen', () => {
     await page.exercisePage();
     await act();
     expect(stock('userExercise')).toEqual([
-      { user_id: ME, exercise: run, duration: 30, date: TODAY, time: '09:05:07' },
+      {
+        entry_id: expect.any(String),
+        user_id: ME,
+        exercise: run,
+        duration: 30,
+        date: TODAY,
+        time: '09:05:07',
+      },
     ]);
     expect(text('exercise')).toContain('-90kcal');
     expect(text('balance-badge')).toBe('Remaining 1940 kcal');
