@@ -165,10 +165,19 @@ function stamped(change: Change, at: number): Change {
 }
 
 export class DiaryRepository {
+  /** The last time a change was taken at, so two taken within one millisecond stay in order. */
+  private lastTaken = 0;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
   ) {}
+
+  /** When a change arriving now is taken, later than every change taken before it. */
+  private taken(): number {
+    this.lastTaken = Math.max(this.now().getTime(), this.lastTaken + 1);
+    return this.lastTaken;
+  }
 
   /**
    * Each list the account holds as JSON text: its live entries in the order they came, or a text
@@ -213,7 +222,7 @@ export class DiaryRepository {
       entries: listedEntries(LIST_OF[name], lists[name] ?? []),
     }));
     if (uploaded.length === 0) return;
-    const at = this.now().getTime();
+    const at = this.taken();
     await this.db.transaction().execute(async (trx) => {
       await this.lock(trx, accountId);
       const held = await this.heldLists(
@@ -256,7 +265,7 @@ export class DiaryRepository {
    * cursor missing or not known, the whole diary as it stands.
    */
   async sync(accountId: number, cursor: string, sent: readonly Change[]): Promise<SyncReply> {
-    const at = this.now().getTime();
+    const at = this.taken();
     return this.db.transaction().execute(async (trx) => {
       await this.lock(trx, accountId);
       const since = await this.knownCursor(trx, accountId, cursor);
@@ -279,7 +288,8 @@ export class DiaryRepository {
       }
       const held = await this.heldTargets(trx, accountId, fresh);
       await this.apply(trx, accountId, fresh, held);
-      await this.hold(trx, accountId, [...new Set(fresh.map((c) => changeTarget(c, 0).list))]);
+      const lists = fresh.map((c) => (c.op === 'add' || c.op === 'remove' ? c.list : c.op));
+      await this.hold(trx, accountId, [...new Set(lists)]);
 
       const last = await trx
         .selectFrom('diary_change')
