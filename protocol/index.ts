@@ -1,6 +1,7 @@
 // What the app and the service must agree on, in one place both compile: the endpoints' paths,
 // the STATUS values, the e-mail and password rules, and the catalogue's field names. One file of
 // plain constants, so that the app's bundler and the service's loader both take it as it is.
+// Entry ids and changes are in `@kelvara/protocol/entries` (entries.ts), beside it.
 
 /** Each endpoint's path under the protocol's base (`mobile/`). */
 export const Endpoint = {
@@ -14,6 +15,7 @@ export const Endpoint = {
   getDiary: 'sync/get_diary.php',
   syncDiary: 'sync/sync_diary.php',
   syncWeight: 'sync/sync_weight.php',
+  changes: 'sync/changes.php',
   syncFood: 'sync/sync_food.php',
   lastSync: 'sync/last_sync.php',
   others: 'sync/synctable_others.php',

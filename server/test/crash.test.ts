@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { withoutIds } from './support/app.ts';
 import { freePort } from './support/net.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -201,12 +202,13 @@ it('loses no acknowledged upload when the process is killed during uploads, five
       // The stored upload is the last one acknowledged or one that was in flight at the kill.
       expect(seqs[0]).toBeGreaterThanOrEqual(phone.acknowledged);
       expect(seqs[0]).toBeLessThanOrEqual(phone.sent);
-      expect(sync?.DIARY).toBe(lists(seqs[0] ?? 0).diary);
+      expect(withoutIds(sync?.DIARY)).toEqual(JSON.parse(lists(seqs[0] ?? 0).diary));
       // The weight list, uploaded on its own, is likewise the last acknowledged or a later one.
       const weightSeq = sync?.WEIGHT === undefined ? 0 : seqOf(sync.WEIGHT);
       expect(weightSeq).toBeGreaterThanOrEqual(phone.weightAcknowledged);
       expect(weightSeq).toBeLessThanOrEqual(phone.weightSent);
-      if (weightSeq > 0) expect(sync?.WEIGHT).toBe(weightList(weightSeq));
+      if (weightSeq > 0)
+        expect(withoutIds(sync?.WEIGHT)).toEqual(JSON.parse(weightList(weightSeq)));
     }
   }
   expect(acknowledgedInAll).toBeGreaterThan(PHONES * ROUNDS);

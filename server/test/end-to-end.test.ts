@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
 import { createMailer } from '../src/mail/mailer.ts';
-import { freshPostgresUrl } from './support/app.ts';
+import { freshPostgresUrl, withoutIds } from './support/app.ts';
 
 function startSmtp() {
   const received: string[] = [];
@@ -144,8 +144,9 @@ describe('a person on a fresh service, over HTTP with SMTP, on PostgreSQL', () =
     await second.post('login/login.php', { email: 'pat@example.com', password: 'pats-password' });
     const download = await second.post('sync/get_diary.php', { email: 'pat@example.com' });
     expect(download.json).toEqual({
-      sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' },
+      sync: { STATUS: 'SUCCESS', DIARY: expect.any(String), EXERCISE: '[]', WATER: '[]' },
     });
+    expect(withoutIds(download.json.sync.DIARY)).toEqual(JSON.parse(diary));
   });
 });
 

@@ -9,6 +9,7 @@ import {
   withCookie,
   signedIn,
   startService,
+  withoutIds,
   type TestService,
 } from './support/app.ts';
 
@@ -274,7 +275,7 @@ describe('bad requests are refused cleanly and change nothing', () => {
       exercise: '[]',
       water: 'not json',
     });
-    expect((await victimState()).lists.DIARY).toBe(VICTIM_DIARY);
+    expect(withoutIds((await victimState()).lists.DIARY)).toEqual(JSON.parse(VICTIM_DIARY));
   });
 
   it('a chunked body whose fields add up to more than the limit is refused', async () => {
@@ -293,7 +294,7 @@ describe('bad requests are refused cleanly and change nothing', () => {
       headers: { ...headers, cookie: victim.cookieHeader },
     });
     expect(reply.statusCode).toBe(413);
-    expect((await victimState()).lists.DIARY).toBe(VICTIM_DIARY);
+    expect(withoutIds((await victimState()).lists.DIARY)).toEqual(JSON.parse(VICTIM_DIARY));
   });
 
   it('a file part is refused', async () => {

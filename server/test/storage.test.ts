@@ -173,16 +173,19 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await repos.sessions.accountOf('daily')).toBeUndefined();
   });
 
-  it('replaces diary lists whole and hands them back as uploaded', async () => {
+  it('makes diary lists what was uploaded and hands them back with their ids', async () => {
     const accountId = (await repos.accounts.create({
       email: 'd@example.com',
       fullname: 'D',
       passwordHash: 'h',
       activated: true,
     }))!.id;
-    await repos.diary.replace(accountId, { DIARY: '[{"a":1}]', WATER: '[]' });
-    await repos.diary.replace(accountId, { DIARY: '[ {"b": 2} ]' });
-    expect(await repos.diary.read(accountId)).toEqual({ DIARY: '[ {"b": 2} ]', WATER: '[]' });
+    await repos.diary.replace(accountId, { DIARY: [{ a: 1 }], WATER: [] });
+    await repos.diary.replace(accountId, { DIARY: [{ b: 2, entry_id: 'b' }] });
+    expect(await repos.diary.read(accountId)).toEqual({
+      DIARY: '[{"b":2,"entry_id":"b"}]',
+      WATER: '[]',
+    });
   });
 
   it('loads the seed into an empty database once, stamping each table', async () => {

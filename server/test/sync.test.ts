@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, Phone, signedIn, startService, type TestService } from './support/app.ts';
+import { deriveEntryIds } from '@kelvara/protocol/entries';
+import {
+  dialects,
+  Phone,
+  signedIn,
+  startService,
+  withoutIds,
+  type TestService,
+} from './support/app.ts';
 
 const PROFILE = {
   dob: '1990-04-05',
@@ -111,17 +119,16 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     expect((await fetchProfile()).json().sync.USER_DATA[0].USER_WEIGHT).toBe(61.5);
   });
 
-  it('replaces the diary lists whole and returns each as the text last uploaded', async () => {
-    const diary = JSON.stringify([
-      {
-        user_id: ann.user.USER_ID,
-        food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
-        size: 1.5,
-        date: '2026-03-01',
-        time: '09:05:07',
-        type: 'lunch',
-      },
-    ]);
+  it('makes the lists what was last uploaded, each entry given its id', async () => {
+    const rice = {
+      user_id: ann.user.USER_ID,
+      food: { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 },
+      size: 1.5,
+      date: '2026-03-01',
+      time: '09:05:07',
+      type: 'lunch',
+    };
+    const diary = JSON.stringify([rice]);
     await ann.phone.post('sync/sync_diary.php', {
       email: 'ann@example.com',
       diary,
@@ -136,8 +143,14 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     });
     const reply = (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json();
     // Weight was never uploaded, so it is left out and the phone keeps its own.
+    const [id] = deriveEntryIds([rice], 'diary');
     expect(reply).toEqual({
-      sync: { STATUS: 'SUCCESS', DIARY: diary, EXERCISE: '[]', WATER: '[]' },
+      sync: {
+        STATUS: 'SUCCESS',
+        DIARY: JSON.stringify([{ ...rice, entry_id: id }]),
+        EXERCISE: '[]',
+        WATER: '[]',
+      },
     });
 
     await ann.phone.post('sync/sync_weight.php', {
@@ -145,8 +158,11 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
       weight: '[{"user_id":1,"value":"65.5","date":"2026-03-01"}]',
     });
     expect(
-      (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.WEIGHT,
-    ).toBe('[{"user_id":1,"value":"65.5","date":"2026-03-01"}]');
+      withoutIds(
+        (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync
+          .WEIGHT,
+      ),
+    ).toEqual([{ user_id: 1, value: '65.5', date: '2026-03-01' }]);
   });
 
   it('takes the lists of a diary kept for years, a few MB each', async () => {
@@ -167,9 +183,13 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
       water: '[]',
     });
     expect(reply.json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
-    expect(
-      (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json().sync.DIARY,
-    ).toBe(diary);
+    const stored = (await ann.phone.post('sync/get_diary.php', { email: 'ann@example.com' })).json()
+      .sync.DIARY;
+    // Twins all the same, each its own entry.
+    expect(withoutIds(stored)).toEqual(JSON.parse(diary));
+    expect(new Set(JSON.parse(stored).map((e: { entry_id: string }) => e.entry_id)).size).toBe(
+      20_000,
+    );
   });
 
   it('omits every list of an account that never uploaded', async () => {

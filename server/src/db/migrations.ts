@@ -1,5 +1,6 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.ts';
+import { moveListsIntoEntries } from './diary.ts';
 import type { Database } from './schema.ts';
 
 // Each migration is written once for both databases; only the generated key differs.
@@ -130,6 +131,51 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004-diary-entries': {
+      async up(db: Kysely<unknown>) {
+        // Kysely runs PostgreSQL's migrations in a transaction, not SQLite's: this one moves every
+        // diary, so a start cut short must leave the lists as they were.
+        const run = async (trx: Kysely<unknown>) => {
+          await trx.schema
+            .alterTable('diary_list')
+            .addColumn('text_kept', 'integer', (c) => c.notNull().defaultTo(1))
+            .execute();
+          await trx.schema
+            .createTable('diary_entry')
+            .addColumn('account_id', 'integer', (c) =>
+              c.notNull().references('account.id').onDelete('cascade'),
+            )
+            .addColumn('list', 'text', (c) => c.notNull())
+            .addColumn('entry_id', 'text', (c) => c.notNull())
+            .addColumn('body', 'text', (c) => c.notNull())
+            .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('seq', 'integer', (c) => c.notNull())
+            .addColumn('ord', 'integer', (c) => c.notNull())
+            .addColumn('stamp', 'text', (c) => c.notNull().defaultTo(''))
+            .addPrimaryKeyConstraint('diary_entry_pk', ['account_id', 'list', 'entry_id'])
+            .execute();
+          await trx.schema
+            .createIndex('diary_entry_order')
+            .on('diary_entry')
+            .columns(['account_id', 'list', 'ord'])
+            .execute();
+          await trx.schema
+            .createTable('diary_change')
+            .addColumn('account_id', 'integer', (c) =>
+              c.notNull().references('account.id').onDelete('cascade'),
+            )
+            .addColumn('seq', 'integer', (c) => c.notNull())
+            .addColumn('change_id', 'text', (c) => c.notNull())
+            .addColumn('body', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('diary_change_pk', ['account_id', 'seq'])
+            .addUniqueConstraint('diary_change_once', ['account_id', 'change_id'])
+            .execute();
+          await moveListsIntoEntries(trx as Kysely<Database>);
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
   };
 }
 
@@ -140,9 +186,16 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; a failed migration stops the start with its error. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the named migration (tests start from an older one);
+ * a failed migration stops the start with its error.
+ */
+export async function migrate(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }

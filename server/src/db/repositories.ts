@@ -10,6 +10,7 @@ import { OneTimeTokenRepository } from './tokens.ts';
 // What the routes need besides the repositories themselves: the routes import nothing else of db/.
 export { emailKey } from './accounts.ts';
 export type { CatalogueName, DiaryListName } from './schema.ts';
+export { readEntries } from './diary.ts';
 
 export interface Repositories {
   accounts: AccountRepository;

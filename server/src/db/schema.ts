@@ -1,3 +1,4 @@
+import type { DiaryList } from '@kelvara/protocol/entries';
 import type { Generated } from 'kysely';
 
 /** Times are ISO 8601 texts in UTC, which sort as they read on both databases. */
@@ -40,12 +41,46 @@ export interface OneTimeTokenTable {
 
 export type DiaryListName = 'DIARY' | 'EXERCISE' | 'WATER' | 'WEIGHT';
 
+/** One row per list an account holds, even an empty one: a list never held is left out of replies. */
 export interface DiaryListTable {
   account_id: number;
   list: DiaryListName;
-  /** The JSON text exactly as uploaded. */
+  /**
+   * The list's text from before entries were kept one by one, where it could not be read as a
+   * list of entries; '' once the list was moved into `diary_entry`.
+   */
   body: string;
   updated_at: string;
+  /** 1 while `body` is what the list is (answered as it is), 0 once `diary_entry` holds it. */
+  text_kept: Generated<number>;
+}
+
+/** One entry of an account's list, live or removed. */
+export interface DiaryEntryTable {
+  account_id: number;
+  list: DiaryList;
+  entry_id: string;
+  /** The entry's JSON, with its `entry_id`. */
+  body: string;
+  /** 1 for a removed entry: a tombstone, so that a late copy of it does not bring it back. */
+  removed: number;
+  /** The change that last touched it (`diary_change.seq`); 0 if none has since it was moved. */
+  seq: number;
+  /** Its place in the list: where it first came, so lists come back in the order they grew. */
+  ord: number;
+  /** Of a weight day: when its value was set and by which change (`weightStamp`), else ''. */
+  stamp: string;
+}
+
+/** Every change applied to an account's lists, numbered in the order it was applied. */
+export interface DiaryChangeTable {
+  account_id: number;
+  /** 1, 2, 3… per account; a phone's cursor names the last it has seen. */
+  seq: number;
+  /** The phone's id of the change, so a change sent again is applied once. */
+  change_id: string;
+  /** The change's JSON, as applied. */
+  body: string;
 }
 
 export interface FoodTable {
@@ -104,6 +139,8 @@ export interface Database {
   session: SessionTable;
   one_time_token: OneTimeTokenTable;
   diary_list: DiaryListTable;
+  diary_entry: DiaryEntryTable;
+  diary_change: DiaryChangeTable;
   food: FoodTable;
   product: ProductTable;
   exercise: ExerciseTable;

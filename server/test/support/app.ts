@@ -65,6 +65,14 @@ export async function startService(
 
 export type Fields = Record<string, string> | [string, string][];
 
+/** A list the service answered, without the `entry_id` it gives each entry: what was uploaded. */
+export function withoutIds(text: unknown): unknown[] {
+  return (JSON.parse(String(text)) as Record<string, unknown>[]).map((entry) => {
+    const { entry_id: _, ...rest } = entry;
+    return rest;
+  });
+}
+
 /** A multipart/form-data body as the app's forms send it: text fields in order. */
 export function multipart(
   fields: Fields,

@@ -11,6 +11,12 @@ export const DIARY_UPLOAD_LIMIT = 24 * 1024 * 1024;
 /** The weight upload: one list. */
 export const WEIGHT_UPLOAD_LIMIT = FIELD_LIMIT + 64 * 1024;
 /**
+ * The changes of one request to sync/changes.php: at most MAX_CHANGES of a few hundred bytes
+ * each come to about 150 KB; an entry may be larger, so there is room to spare.
+ */
+export const CHANGES_FIELD_LIMIT = 1024 * 1024;
+export const CHANGES_UPLOAD_LIMIT = CHANGES_FIELD_LIMIT + 16 * 1024;
+/**
  * Every other form: an e-mail, a password or two, a name, a Facebook token or the profile's
  * values come to a few hundred bytes, well under this.
  */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { DiaryListName } from '../../db/repositories.ts';
+import { readEntries, type DiaryListName } from '../../db/repositories.ts';
 import {
   DIARY_UPLOAD_LIMIT,
   FIELD_LIMIT,
@@ -12,29 +12,19 @@ import { ownerOf } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
-/** Whether an uploaded text is what the app sends: a JSON array of entry objects. */
-export function isListOfObjects(text: string): boolean {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  return (
-    Array.isArray(value) &&
-    value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-  );
-}
-
 const LIST = textField(FIELD_LIMIT);
 const EMAIL = textField(320);
 
 const diary: FastifyPluginAsyncTypebox = async (app) => {
-  // Stores the named lists whole, or none of them when any is not a list of entries.
-  async function upload(request: FastifyRequest, lists: Partial<Record<DiaryListName, string>>) {
+  // Makes the account's lists equal to the uploaded ones, or changes none of them when any is
+  // not a list of entries.
+  async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
     const account = ownerOf(request);
-    if (!Object.values(lists).every(isListOfObjects)) {
-      throw new InvalidRequest('an uploaded list is not a list of entries');
+    const lists: Partial<Record<DiaryListName, object[]>> = {};
+    for (const name of Object.keys(texts) as DiaryListName[]) {
+      const entries = readEntries(texts[name] ?? '');
+      if (!entries) throw new InvalidRequest('an uploaded list is not a list of entries');
+      lists[name] = entries;
     }
     await app.repos.diary.replace(account.id, lists);
     return envelope('sync', { STATUS: Status.success });
@@ -92,7 +82,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireOwner('email'),
     },
     async (request) => {
-      // A list never uploaded is left out, so the app keeps its own copy of it.
+      // A list never uploaded or changed is left out, so the app keeps its own copy of it.
       return envelope('sync', {
         STATUS: Status.success,
         ...(await app.repos.diary.read(ownerOf(request).id)),
