@@ -64,9 +64,10 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
   );
 
   const me = account.userInfo['USER_ID'];
+  // Each entry may carry the id the phone or the service gave it.
   expect(await readStore(page, 'weight')).toEqual([
-    someoneElse,
-    { user_id: me, value: '71', date: day() },
+    expect.objectContaining(someoneElse),
+    expect.objectContaining({ user_id: me, value: '71', date: day() }),
   ]);
   // 71 kg at 165 cm is a BMI of 26; in that band the need is 27.5 kcal a kilogram.
   expect(await readStore(page, 'user')).toMatchObject({
@@ -86,7 +87,7 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
     await signIn(phone, account.email, account.password);
     await expect
       .poll(() => readStore(phone, 'weight'))
-      .toEqual([{ user_id: me, value: '71', date: day() }]);
+      .toEqual([expect.objectContaining({ user_id: me, value: '71', date: day() })]);
     const user = await readStore<Record<string, unknown>>(phone, 'user');
     expect([user?.['USER_WEIGHT'], user?.['USER_BMI'], user?.['USER_CALORIE']].map(Number)).toEqual(
       [71, 26, 1952.5],
