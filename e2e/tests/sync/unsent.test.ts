@@ -30,6 +30,12 @@ async function lunchAtService(page: Page, account: Account): Promise<unknown[]> 
   return diary.filter((entry) => entry['type'] === 'lunch').map((entry) => entry['size']);
 }
 
+/** How many changes the phone holds that the service has not acknowledged. */
+async function queued(page: Page): Promise<number> {
+  const queues = (await readStore<{ changes: unknown[] }[]>(page, 'changes')) ?? [];
+  return queues.reduce((sum, queue) => sum + queue.changes.length, 0);
+}
+
 async function openSignedInApp(page: Page, account: Account): Promise<void> {
   await openSignedIn(page, account);
   await expect(page.locator('page-home')).toBeVisible();
@@ -47,7 +53,7 @@ test('food recorded offline reaches the service after a reload, once the network
   await openDiaryFromHome(page);
   await context.setOffline(true);
   await addRice(page, 2);
-  await expect.poll(() => readStore(page, 'unsent')).toMatchObject({ diary: 1 });
+  await expect.poll(() => queued(page)).toBe(1);
 
   await page.reload();
   await expect(page.locator('page-home')).toBeVisible();
@@ -55,7 +61,7 @@ test('food recorded offline reaches the service after a reload, once the network
 
   await context.setOffline(false);
   await expect.poll(() => lunchAtService(page, account), { timeout: 30_000 }).toEqual([2]);
-  await expect.poll(() => readStore(page, 'unsent')).toBeUndefined();
+  await expect.poll(() => queued(page)).toBe(0);
 });
 
 test('a session ended at the service is told, and the meal reaches it after signing in again', async ({
@@ -89,7 +95,7 @@ test('a session ended at the service is told, and the meal reaches it after sign
   await expect(
     toast(page, 'Cannot connect to server, Please check your internet connection.'),
   ).toHaveCount(0);
-  expect(await readStore(page, 'unsent')).toMatchObject({ diary: 1 });
+  expect(await queued(page)).toBe(1);
 
   // The diary stays usable: the person is still signed in on the phone, and offered "Sign in".
   await goBack(page);
@@ -101,7 +107,7 @@ test('a session ended at the service is told, and the meal reaches it after sign
   await expect(page.locator('page-home')).toBeVisible();
 
   await expect.poll(() => lunchAtService(page, account)).toEqual([1.5]);
-  await expect.poll(() => readStore(page, 'unsent')).toBeUndefined();
+  await expect.poll(() => queued(page)).toBe(0);
   await openDiaryFromHome(page);
   await expect(part(page, 'meal-lunch')).toContainText('+300kcal');
   await goBack(page);

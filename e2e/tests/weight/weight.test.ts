@@ -53,7 +53,7 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
   await expect(footer(page)).toContainText('Current Weight : 70.5 kg');
   const uploaded = page.waitForResponse(
     (response) =>
-      response.url().endsWith('/mobile/sync/sync_weight.php') &&
+      response.url().endsWith('/mobile/sync/changes.php') &&
       (response.request().postData() ?? '').includes('"value":"71"'),
   );
   await saveWeight(page, '71');

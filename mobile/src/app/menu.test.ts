@@ -58,7 +58,7 @@ describe('the side menu', () => {
   it('follows a sign-in and a sign-out', async () => {
     const { state, menu } = menuOver();
     await state.loadUser();
-    void state.signIn(person, 'ada@example.com');
+    void state.signIn(person);
     expect(footer(menu)).toContain('Sign out');
     await state.signOut();
     expect(titles(menu)).toHaveLength(5);

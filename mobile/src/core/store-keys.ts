@@ -1,3 +1,4 @@
+import type { Change } from '@kelvara/protocol/entries';
 import type {
   ExerciseEntry,
   ExerciseItem,
@@ -24,6 +25,7 @@ export const StoreKey = {
   about: 'about',
   firstEnter: 'firstEnter',
   unsent: 'unsent',
+  changes: 'changes',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
@@ -43,6 +45,24 @@ export interface UnsentMark {
   weight?: number;
 }
 
+/**
+ * The changes a person made on this phone that the service has not acknowledged, and the cursor
+ * the service last gave for them. Kept per person: whoever signs in next, each one's changes go
+ * to their own account only.
+ */
+export interface PersonChanges {
+  USER_ID: UserProfile['USER_ID'];
+  USER_EMAIL: UserProfile['USER_EMAIL'];
+  /** Empty until the service has answered once: it then sends the whole diary. */
+  cursor: string;
+  changes: Change[];
+  /**
+   * The latest weight of each day as far as this phone knows ("at change_id", see the protocol's
+   * `weightStamp`): another phone's older weight, arriving later, leaves the day as it is.
+   */
+  weights?: Record<string, string>;
+}
+
 /** The value kept under each key. */
 export interface StoreSchema {
   user: UserProfile;
@@ -58,6 +78,7 @@ export interface StoreSchema {
   about: string;
   firstEnter: true | typeof ONBOARDED;
   unsent: UnsentMark;
+  changes: PersonChanges[];
 }
 
 /**

@@ -2,6 +2,7 @@
 // spells an endpoint, a form field or a reply's envelope; the records' own field names are the
 // protocol's too, and core/records.ts checks them against it.
 import { Endpoint, type FoodTable } from '@kelvara/protocol';
+import type { Change } from '@kelvara/protocol/entries';
 import type {
   ExerciseEntry,
   ExerciseItem,
@@ -144,6 +145,15 @@ export interface DiaryDownload {
   status?: string;
   /** Each list as the JSON text last uploaded, when the service holds one. */
   lists: { DIARY?: unknown; EXERCISE?: unknown; WEIGHT?: unknown; WATER?: unknown };
+}
+
+export interface ChangesReply {
+  status?: string;
+  cursor: string;
+  /** The changes are the whole diary as the service holds it, not what came since the cursor. */
+  fromStart: boolean;
+  /** As the service sent them; each is read with the protocol's `readChange` before use. */
+  changes: unknown[];
 }
 
 export interface OthersReply {
@@ -377,6 +387,35 @@ export class ServiceApi {
     return call(
       this.connection.create(Endpoint.syncWeight, form),
       readWith(readStandard, syncStatus),
+    );
+  }
+
+  /**
+   * Sends the phone's changes since it last heard from the service, with the cursor it then got;
+   * the reply holds the other phones' changes since that cursor (or, without a cursor the
+   * service knows, the whole diary as it stands) and the cursor to send next.
+   */
+  syncChanges(
+    email: string | undefined,
+    cursor: string,
+    changes: readonly Change[],
+  ): Promise<Outcome<ChangesReply>> {
+    const form = new Form().append('email', email);
+    // Without a cursor the service sends the whole diary: the field is left out, not sent empty.
+    if (cursor !== '') form.append('cursor', cursor);
+    form.appendJson('changes', changes);
+    return call(
+      this.connection.create(Endpoint.changes, form),
+      readWith(readStandard, (object) => {
+        const sync = member(object, 'sync');
+        const changes = sync?.['CHANGES'];
+        return {
+          status: text(sync?.['STATUS']),
+          cursor: text(sync?.['CURSOR']) ?? '',
+          fromStart: sync?.['FROM_START'] === true,
+          changes: Array.isArray(changes) ? (changes as unknown[]) : [],
+        };
+      }),
     );
   }
 

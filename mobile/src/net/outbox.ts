@@ -8,11 +8,17 @@ import type {
   WaterEntry,
   WeightEntry,
 } from '../core/records';
-import { StoreKey, type UnsentMark } from '../core/store-keys';
+import { MAX_CHANGES, weightStamp, type Change } from '@kelvara/protocol/entries';
+import { StoreKey, type PersonChanges, type UnsentMark } from '../core/store-keys';
 import { logFailure, loggedAs } from '../core/log';
 import { hasAccount, samePerson } from '../core/values';
-import { downloadDiary, type DownloadedLists } from './diary-download';
-import { Status, type Outcome, type ServiceApi, type StatusReply } from './endpoints';
+import {
+  Status,
+  type ChangesReply,
+  type Outcome,
+  type ServiceApi,
+  type StatusReply,
+} from './endpoints';
 
 /** Catalogue fields the service already knows; uploads leave them out to stay small. */
 const UNSENT_FOOD_FIELDS = [
@@ -46,6 +52,41 @@ export const RETRY_LIMIT = 10;
 
 export type ListKind = 'diary' | 'weight';
 const KINDS: readonly ListKind[] = ['diary', 'weight'];
+/** What leaves one at a time: the whole lists an older app marked unsent, and the changes. */
+type Lane_ = ListKind | 'changes';
+
+/** Hands what the service sent back to whoever keeps the lists, with the changes still queued. */
+export type ChangesReceiver = (
+  reply: ChangesReply,
+  person: UserProfile,
+  pending: readonly Change[],
+) => Promise<void>;
+
+/** The day and stamp of a weight change, when the value is one. */
+function weightOf(value: unknown): { date: string; stamp: string } | undefined {
+  const change = value as Partial<Record<'op' | 'date' | 'at' | 'change_id', unknown>> | null;
+  if (change?.op !== 'weight' || typeof change.date !== 'string') return undefined;
+  const at = typeof change.at === 'number' ? change.at : 0;
+  return { date: change.date, stamp: weightStamp(at, String(change.change_id)) };
+}
+
+/** The days' latest weights with those of the changes taken in. */
+function withWeights(
+  weights: Record<string, string> | undefined,
+  changes: readonly unknown[],
+): Record<string, string> {
+  const next = { ...weights };
+  for (const change of changes) {
+    const weight = weightOf(change);
+    if (weight && (next[weight.date] ?? '') < weight.stamp) next[weight.date] = weight.stamp;
+  }
+  return next;
+}
+
+/** The person's queue among everyone's, by account id or, before it is known, by e-mail. */
+function queueOf(all: PersonChanges[] | undefined, user: UserProfile): PersonChanges | undefined {
+  return Array.isArray(all) ? all.find((queue) => isMarkOf(queue, user)) : undefined;
+}
 
 /** Whether the mark speaks of this person: by account id, or by e-mail before the id is known. */
 export function isMarkOf(mark: UnsentMark, user: UserProfile): boolean {
@@ -132,10 +173,12 @@ export interface Timers {
  * person's state (`state/person-state.ts`) is what changes the lists and tells it.
  */
 export class Outbox {
-  private readonly lanes: Record<ListKind, Lane> = {
+  private readonly lanes: Record<Lane_, Lane> = {
     diary: { busy: false, wanted: false, waiting: [] },
     weight: { busy: false, wanted: false, waiting: [] },
+    changes: { busy: false, wanted: false, waiting: [] },
   };
+  private receiver: ChangesReceiver = async () => undefined;
   /** Read-change-write of the mark, one at a time. */
   private markTurn: Promise<unknown> = Promise.resolve();
   private retryPending = false;
@@ -215,16 +258,53 @@ export class Outbox {
     else this.profileSending = false;
   }
 
+  /** Who keeps the lists: it gets every reply to the changes, and what is still queued. */
+  receiveWith(receiver: ChangesReceiver): void {
+    this.receiver = receiver;
+  }
+
   /**
-   * Sends again whatever the stored person has not yet had acknowledged. Resolves true when the
-   * service then holds all of it.
+   * The person changed their lists on this phone: the changes are queued (they outlive a restart
+   * and a sign-out), then sent 1000 ms from now with whatever else is queued. Resolves when that
+   * exchange has ended.
+   */
+  queue(user: UserProfile, changes: readonly Change[]): Promise<void> {
+    const queued = this.markWork(async () => {
+      const all = (await this.store.get(StoreKey.changes)) ?? [];
+      const list = Array.isArray(all) ? all : [];
+      const mine = queueOf(list, user);
+      const rest = list.filter((queue) => queue !== mine);
+      const next: PersonChanges = {
+        USER_ID: user.USER_ID,
+        USER_EMAIL: user.USER_EMAIL,
+        cursor: mine?.cursor ?? '',
+        changes: [...(mine?.changes ?? []), ...changes],
+        weights: withWeights(mine?.weights, changes),
+      };
+      await this.store.set(StoreKey.changes, [...rest, next]);
+    });
+    queued.catch(loggedAs('changes not queued'));
+    return queued.then(
+      () => this.request('changes'),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Sends again whatever the stored person has not yet had acknowledged, and hears what their
+   * other phones changed meanwhile. Resolves true when the service then holds all of it.
    */
   async resendUnsent(): Promise<boolean> {
     const [user, mark] = await this.readMarkAndUser();
     // Without an account id the gathering cannot tell the person's entries; the profile
     // completion gives the id and sends them then.
     if (!user || !hasAccount(user)) return pendingKinds(mark, user).length === 0;
-    await Promise.all(pendingKinds(mark, user).map((kind) => this.request(kind)));
+    const kinds = pendingKinds(mark, user);
+    await Promise.all(kinds.map((kind) => this.request(kind)));
+    // The service's copy comes down only once the lists an older app left unsent are up: it would
+    // otherwise take the place of what they hold.
+    if (kinds.length > 0 && !(await this.nothingUnsent(user))) return false;
+    await this.request('changes');
     return this.nothingUnsent(user);
   }
 
@@ -240,30 +320,28 @@ export class Outbox {
   }
 
   /**
-   * After a sign-in: what this phone holds for the same person and has not sent goes up first,
-   * with the new session, and only then does the service's copy come down, handed to `receive`.
-   * When it cannot go up, the phone's lists stay as they are. Another person's mark goes, as their
-   * lists are replaced.
+   * After a sign-in: what this phone holds for the same person and has not sent goes up, with the
+   * new session, in the same exchange that brings down what the service holds (the whole diary,
+   * the first time on this phone), handed to the receiver. Lists an older app left marked unsent
+   * go up first; when they cannot, nothing comes down. Another person's queued changes stay
+   * queued for them: they go up at that person's next sign-in, to their own account.
    */
-  async signedIn(
-    user: UserProfile,
-    email: string,
-    receive: (lists: DownloadedLists) => Promise<void>,
-  ): Promise<void> {
+  async signedIn(user: UserProfile): Promise<void> {
     const [, mark] = await this.readMarkAndUser();
+    // The exchange follows those lists in the same call, or waits while they cannot go up.
     if (pendingKinds(mark, user).length > 0) {
-      if (!(await this.resendUnsent())) return;
-    } else if (mark) {
-      await this.markWork(() => this.store.remove(StoreKey.unsent));
+      await this.resendUnsent();
+      return;
     }
-    // A change made while the download is on the wire is newer than what it brings.
-    const lists = await downloadDiary(this.api, email, () => this.nothingUnsent(user));
-    if (lists) await receive(lists);
+    if (mark) await this.markWork(() => this.store.remove(StoreKey.unsent));
+    await this.request('changes');
   }
 
   private async nothingUnsent(user: UserProfile): Promise<boolean> {
-    const mark = await this.markWork(() => this.store.get(StoreKey.unsent));
-    return pendingKinds(mark, user).length === 0;
+    const [mark, all] = await this.markWork(() =>
+      Promise.all([this.store.get(StoreKey.unsent), this.store.get(StoreKey.changes)]),
+    );
+    return pendingKinds(mark, user).length === 0 && !queueOf(all, user)?.changes.length;
   }
 
   private readMarkAndUser(): Promise<[UserProfile | undefined, UnsentMark | undefined]> {
@@ -298,7 +376,7 @@ export class Outbox {
   }
 
   /** Asks for an upload of the kind; resolves when one that gathered after this call has ended. */
-  private request(kind: ListKind): Promise<void> {
+  private request(kind: Lane_): Promise<void> {
     const lane = this.lanes[kind];
     lane.wanted = true;
     const done = new Promise<void>((resolve) => lane.waiting.push(resolve));
@@ -309,7 +387,7 @@ export class Outbox {
     return done;
   }
 
-  private async drive(kind: ListKind, lane: Lane): Promise<void> {
+  private async drive(kind: Lane_, lane: Lane): Promise<void> {
     try {
       while (lane.wanted) {
         await new Promise<void>((resolve) => this.timers.setTimeout(resolve, UPLOAD_DELAY_MS));
@@ -318,7 +396,7 @@ export class Outbox {
         const waiters = lane.waiting.splice(0);
         let sent: Sent = 'failed';
         try {
-          sent = await this.sendOnce(kind);
+          sent = await this.sendOnce(kind, lane);
         } catch (error) {
           logFailure('upload not sent', error);
         }
@@ -332,7 +410,59 @@ export class Outbox {
     }
   }
 
-  private async sendOnce(kind: ListKind): Promise<Sent> {
+  /**
+   * One exchange of changes: the person's queued ones (at most as many as a request takes) go with
+   * the cursor; once the service has them they leave the queue, the new cursor is kept, and the
+   * reply goes to the receiver with what is still queued.
+   */
+  private async sendChanges(lane: Lane): Promise<Sent> {
+    const [user, all] = await this.markWork(() =>
+      Promise.all([this.store.get(StoreKey.user), this.store.get(StoreKey.changes)]),
+    );
+    if (!user || !hasAccount(user)) return 'nobody';
+    const queued = queueOf(all, user);
+    const sent = (queued?.changes ?? []).slice(0, MAX_CHANGES);
+    const outcome = await this.api.syncChanges(user.USER_EMAIL, queued?.cursor ?? '', sent);
+    if (outcome.ok && outcome.value.status === Status.success) {
+      const answered = outcome.value;
+      const gone = new Set(sent.map((change) => change.change_id));
+      const [reply, pending] = await this.markWork(async () => {
+        const now = (await this.store.get(StoreKey.changes)) ?? [];
+        const list = Array.isArray(now) ? now : [];
+        const mine = queueOf(list, user);
+        const left = (mine?.changes ?? []).filter((change) => !gone.has(change.change_id));
+        // A day's weight is the one set last: an older one from another phone is left out.
+        const known = mine?.weights ?? {};
+        const fresh = answered.changes.filter((change) => {
+          const weight = weightOf(change);
+          return !weight || answered.fromStart || (known[weight.date] ?? '') < weight.stamp;
+        });
+        const next: PersonChanges = {
+          USER_ID: user.USER_ID,
+          USER_EMAIL: user.USER_EMAIL,
+          cursor: answered.cursor,
+          changes: left,
+          weights: withWeights(known, fresh),
+        };
+        await this.store.set(StoreKey.changes, [...list.filter((q) => q !== mine), next]);
+        return [{ ...answered, changes: fresh }, left] as const;
+      });
+      await this.receiver(reply, user, pending);
+      // What was queued beyond one request's worth goes next.
+      if (pending.length > 0) lane.wanted = true;
+      return 'acknowledged';
+    }
+    if (
+      !outcome.ok &&
+      outcome.failure === 'refused' &&
+      outcome.refusal.status === Status.unauthorized
+    )
+      return 'sessionEnded';
+    return 'failed';
+  }
+
+  private async sendOnce(kind: Lane_, lane: Lane): Promise<Sent> {
+    if (kind === 'changes') return this.sendChanges(lane);
     const [gathering, mark] = await this.markWork(() =>
       Promise.all([
         kind === 'diary' ? this.gatherDiary() : this.gatherWeight(),

@@ -2,8 +2,6 @@ import { createMemoryStore, MemoryBackend } from '../core/memory-store';
 import type { UserProfile, WaterEntry } from '../core/records';
 import { RefusalNotices, SESSION_ENDED_TEXT } from '../app/refusal-notices';
 import { RecordingFeedback } from '../ui/testing';
-import type { KeyValueStore } from '../core/key-value-store';
-import type { DownloadedLists } from './diary-download';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
 import { Outbox, RETRY_FIRST_MS, RETRY_LIMIT, type Timers } from './outbox';
@@ -47,17 +45,12 @@ function phone(
   });
   const api = new ServiceApi(connection);
   const provider = new Outbox(store, api, timers);
-  const uploads = () => sent.filter((r) => pathOf(r) !== 'sync/get_diary.php');
+  // The whole lists an older app marked unsent; the exchanges of changes are apart.
+  const uploads = () =>
+    sent.filter((r) => !['sync/get_diary.php', 'sync/changes.php'].includes(pathOf(r)));
   const waterSent = () => uploads().map((r) => JSON.parse(field(r, 'water') ?? 'null') as unknown);
   return { store, backend, connection, api, provider, sent, uploads, waterSent, service };
 }
-
-/** What the person's state does with the lists a download brings: it keeps them. */
-const keepIn =
-  (store: KeyValueStore) =>
-  async (lists: DownloadedLists): Promise<void> => {
-    for (const [key, list] of Object.entries(lists)) await store.set(key as 'diary', list as never);
-  };
 
 /** Writes the water list the way the diary does, then asks for its upload (`done` when ended). */
 async function tap(p: ReturnType<typeof phone>, glasses: number): Promise<{ done: Promise<void> }> {
@@ -191,7 +184,8 @@ describe('the unsent mark', () => {
     const service = {
       answer: (request: SentRequest): Answer => {
         if (!online) return 'offline';
-        delivered.push(JSON.parse(field(request, 'water')!));
+        if (pathOf(request) === 'sync/sync_diary.php')
+          delivered.push(JSON.parse(field(request, 'water')!));
         return SUCCESS;
       },
     };
@@ -212,7 +206,7 @@ describe('the unsent mark', () => {
 
     online = true;
     const sent = after.provider.networkBack();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(await sent).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(delivered).toEqual([[water(4)]]);
@@ -230,45 +224,63 @@ describe('a sign-in', () => {
     return p;
   }
 
-  it('of the same person uploads the unsent lists first, then downloads, and the change survives', async () => {
+  it('of the same person sends the lists an older app left unsent first, then exchanges changes', async () => {
     let signedIn = false;
     const p = await unsentChange(() => (signedIn ? SUCCESS : UNAUTHORIZED));
     signedIn = true;
     await p.store.set('user', { ...ana, USER_ID: '12', USER_FULLNAME: 'Ana' });
-    const done = p.provider.signedIn({ ...ana, USER_ID: '12' }, 'ana@example.com', keepIn(p.store));
-    await vi.advanceTimersByTimeAsync(1000);
+    const done = p.provider.signedIn({ ...ana, USER_ID: '12' });
+    await vi.advanceTimersByTimeAsync(2000);
     await done;
-    expect(p.sent.map(pathOf).slice(-2)).toEqual(['sync/sync_diary.php', 'sync/get_diary.php']);
+    expect(p.sent.map(pathOf).slice(-2)).toEqual(['sync/sync_diary.php', 'sync/changes.php']);
     expect(await p.store.get('waterList')).toEqual([water(5)]);
     expect(await p.store.get('unsent')).toBeUndefined();
   });
 
-  it('of the same person does not download when the upload fails', async () => {
+  it('of the same person exchanges nothing while those lists cannot go up', async () => {
     const p = await unsentChange(() => 'offline');
-    const done = p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
+    const done = p.provider.signedIn(ana);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(p.sent.map(pathOf)).not.toContain('sync/get_diary.php');
-    expect(await p.store.get('waterList')).toEqual([water(5)]);
+    expect(p.sent.map(pathOf)).not.toContain('sync/changes.php');
     expect(await p.store.get('unsent')).toMatchObject({ diary: 1 });
   });
 
-  it("of another person downloads at once and drops the other person's mark", async () => {
-    const p = await unsentChange(() => 'offline');
+  it("of another person keeps the first one's queued changes for them, sent to their account alone", async () => {
+    const p = phone(undefined, { answer: () => 'offline' });
+    await p.store.set('user', ana);
+    const glass = {
+      change_id: '00000000-0000-4000-8000-00000000000a',
+      op: 'water',
+      date: '2026-12-23',
+      delta: 1,
+      time: '09:05:07',
+    } as const;
+    void p.provider.queue(ana, [glass]);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    p.service.answer = () => SUCCESS;
     const ben: UserProfile = { USER_ID: 13, USER_EMAIL: 'ben@example.com' };
     await p.store.set('user', ben);
-    await p.provider.signedIn(ben, 'ben@example.com', keepIn(p.store));
-    expect(p.sent.map(pathOf).slice(-1)).toEqual(['sync/get_diary.php']);
-    expect(await p.store.get('waterList')).toEqual([water(1)]);
-    expect(await p.store.get('unsent')).toBeUndefined();
-  });
+    const benIn = p.provider.signedIn(ben);
+    await vi.advanceTimersByTimeAsync(1000);
+    await benIn;
+    const exchanges = () => p.sent.filter((r) => pathOf(r) === 'sync/changes.php');
+    expect(exchanges().map((r) => [field(r, 'email'), field(r, 'changes')])).toEqual([
+      ['ana@example.com', JSON.stringify([glass])],
+      ['ben@example.com', '[]'],
+    ]);
 
-  it('without a mark downloads at once', async () => {
-    const p = phone(undefined, { answer: () => SUCCESS, held: JSON.stringify([water(1)]) });
     await p.store.set('user', ana);
-    await p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
-    expect(p.sent.map(pathOf)).toEqual(['sync/get_diary.php']);
-    expect(await p.store.get('waterList')).toEqual([water(1)]);
+    const anaIn = p.provider.signedIn(ana);
+    await vi.advanceTimersByTimeAsync(1000);
+    await anaIn;
+    // Her first exchange on this phone: no cursor yet, so the whole diary comes back.
+    expect(exchanges().at(-1)?.fields).toEqual([
+      ['email', 'ana@example.com'],
+      ['changes', JSON.stringify([glass])],
+    ]);
+    expect((await p.store.get('changes'))?.map((queue) => queue.changes.length)).toEqual([0, 0]);
   });
 });
 
@@ -293,8 +305,8 @@ describe('an ended session', () => {
 
     sessionLive = true;
     p.connection.sessionStarted();
-    const done = p.provider.signedIn(ana, 'ana@example.com', keepIn(p.store));
-    await vi.advanceTimersByTimeAsync(1000);
+    const done = p.provider.signedIn(ana);
+    await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(p.waterSent().at(-1)).toEqual([water(2)]);
     expect(await p.store.get('unsent')).toBeUndefined();

@@ -14,8 +14,18 @@ import type {
   WeightEntry,
 } from '../core/records';
 import { StoreKey } from '../core/store-keys';
-import type { DownloadedLists } from '../net/diary-download';
-import type { ListKind, Outbox } from '../net/outbox';
+import {
+  changeTarget,
+  dayEntryId,
+  deriveEntryIds,
+  ownEntryId,
+  readChange,
+  type Change,
+  type DiaryList,
+} from '@kelvara/protocol/entries';
+import type { ChangesReply } from '../net/endpoints';
+import { trimExerciseEntry, trimFoodEntry, type Outbox } from '../net/outbox';
+import { samePerson } from '../core/values';
 import {
   changeWater,
   dayWater,
@@ -36,12 +46,113 @@ export interface PersonLists {
 }
 export type ListKey = keyof PersonLists;
 
-const UPLOADED_AS: Record<ListKey, ListKind> = {
+/** Each list's name in the changes the service exchanges, and back. */
+const LIST_NAME: Record<ListKey, DiaryList> = {
   diary: 'diary',
-  userExercise: 'diary',
-  waterList: 'diary',
+  userExercise: 'exercise',
+  waterList: 'water',
   weight: 'weight',
 };
+const LIST_KEY: Record<DiaryList, ListKey> = {
+  diary: 'diary',
+  exercise: 'userExercise',
+  water: 'waterList',
+  weight: 'weight',
+};
+
+type AnyEntry = PersonLists[ListKey][number];
+
+/** What a change is about in the lists: water and weight go by the person's day. */
+function isTarget(entry: AnyEntry, list: DiaryList, id: string, person: unknown): boolean {
+  if (list === 'water' || list === 'weight')
+    return samePerson(entry.user_id, person) && dayEntryId(list, person, entry.date) === id;
+  return entry.entry_id === id;
+}
+
+/**
+ * A change as it lands in the phone's lists, the same whether another phone made it or this one
+ * (put back on top of the service's copy). The service has already merged it with the others; the
+ * phone follows it.
+ */
+function applyChange(
+  lists: { [K in ListKey]: AnyEntry[] },
+  change: Change,
+  person: unknown,
+): ListKey {
+  const list = change.op === 'add' || change.op === 'remove' ? change.list : change.op;
+  const key = LIST_KEY[list];
+  const entries = lists[key];
+  const id =
+    change.op === 'add'
+      ? list === 'water' || list === 'weight'
+        ? dayEntryId(list, person, String(change.entry['date']))
+        : (ownEntryId(change.entry) ?? '')
+      : change.op === 'remove'
+        ? change.entry_id
+        : dayEntryId(list as 'water' | 'weight', person, change.date);
+  const at = entries.findIndex((entry) => isTarget(entry, list, id, person));
+  const held = at < 0 ? undefined : entries[at];
+  let next: AnyEntry | undefined = held;
+  switch (change.op) {
+    case 'add':
+      next = { ...(change.entry as unknown as AnyEntry), entry_id: id };
+      break;
+    case 'remove':
+      next = undefined;
+      break;
+    case 'water': {
+      const had = Number((held as WaterEntry | undefined)?.water);
+      const glasses = Number.isFinite(had) && had > 0 ? had : 0;
+      if (!held && change.delta < 0) return key;
+      next = held
+        ? { ...(held as WaterEntry), water: Math.max(0, glasses + change.delta) }
+        : {
+            entry_id: id,
+            user_id: person as WaterEntry['user_id'],
+            water: 1,
+            date: change.date,
+            time: change.time,
+          };
+      break;
+    }
+    case 'weight':
+      next = {
+        ...(held as WeightEntry | undefined),
+        entry_id: id,
+        user_id: person as WeightEntry['user_id'],
+        value: change.value,
+        date: change.date,
+      };
+      break;
+  }
+  if (at < 0) {
+    if (next) entries.push(next);
+  } else if (next) entries[at] = next;
+  else entries.splice(at, 1);
+  return key;
+}
+
+/** Whether a stored value is an entry at all: stored lists may hold what an older app wrote. */
+function isEntry(value: unknown): value is AnyEntry {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The list with an id on each of the person's entries: its own, or the one the service derives
+ * alike. Other people's entries on this phone stay as they are.
+ */
+function withIds<T extends AnyEntry>(key: ListKey, list: readonly T[], person: unknown): T[] {
+  const name = LIST_NAME[key];
+  const stored: readonly unknown[] = list;
+  const lacking = (entry: unknown): entry is T =>
+    isEntry(entry) && !entry.entry_id && samePerson(entry.user_id, person);
+  if (!stored.some(lacking)) return [...list];
+  const ids =
+    name === 'water' || name === 'weight'
+      ? stored.map((entry) => (isEntry(entry) ? dayEntryId(name, entry.user_id, entry.date) : ''))
+      : deriveEntryIds(list, name);
+  return list.map((entry, i) => (lacking(entry) ? { ...entry, entry_id: ids[i] } : entry));
+}
 
 /** A food picked for a meal of a day, in servings. */
 export interface FoodPick {
@@ -59,6 +170,37 @@ export interface ExercisePick {
   minutes: number;
   date: string;
   time: string;
+}
+
+/** Whether a queued change is about that entry of that list. */
+function isAbout(change: Change, list: DiaryList, entryId: string, person: unknown): boolean {
+  const target = changeTarget(change, person);
+  return target.list === list && target.id === entryId;
+}
+
+/** An entry as it goes to the service: the catalogue's fields left out. */
+function upload(key: ListKey, entry: AnyEntry): Record<string, unknown> {
+  if (key === 'diary') return { ...trimFoodEntry(entry as FoodEntry) };
+  if (key === 'userExercise') return { ...trimExerciseEntry(entry as ExerciseEntry) };
+  return { ...entry };
+}
+
+/** The change that adds the entry. */
+function added(list: 'diary' | 'exercise', entry: FoodEntry | ExerciseEntry): Change {
+  return { change_id: newEntryId(), op: 'add', list, entry: { ...entry } };
+}
+
+/** The list without one entry, and the change that removes it; nothing when none went. */
+function removal<T extends AnyEntry>(
+  list: 'diary' | 'exercise',
+  before: readonly T[],
+  after: T[] | undefined,
+): [T[], Change[]] | undefined {
+  if (!after) return undefined;
+  const kept = new Set<T>(after);
+  const gone = before.find((entry) => !kept.has(entry));
+  const id = gone?.entry_id;
+  return [after, id ? [{ change_id: newEntryId(), op: 'remove', list, entry_id: id }] : []];
 }
 
 /** Whether a change is kept on this phone; when not, the stored state is shown again. */
@@ -118,7 +260,9 @@ export class PersonState {
     private readonly store: KeyValueStore,
     private readonly outbox: Outbox,
     private readonly bmiProvider: BmiProvider,
-  ) {}
+  ) {
+    outbox.receiveWith((reply, person, pending) => this.receive(reply, person, pending));
+  }
 
   /**
    * The person, once the store has been read (at most once; a read that failed is tried again at
@@ -167,15 +311,18 @@ export class PersonState {
       time: pick.time,
       type: pick.meal,
     };
-    return this.change(StoreKey.diary, (list) => [...list, entry]);
+    return this.change(StoreKey.diary, user, (list) => [
+      [...list, entry],
+      [added('diary', trimFoodEntry(entry))],
+    ]);
   }
 
   /** The first of the day's entries at the meal with that food goes. */
   async removeFood(date: string, meal: MealType, foodId: unknown): Promise<Saved> {
     const user = await this.loadUser();
     if (!user) return false;
-    return this.change(StoreKey.diary, (list) =>
-      withoutFood(list, user.USER_ID, date, meal, foodId),
+    return this.change(StoreKey.diary, user, (list) =>
+      removal('diary', list, withoutFood(list, user.USER_ID, date, meal, foodId)),
     );
   }
 
@@ -190,15 +337,18 @@ export class PersonState {
       date: pick.date,
       time: pick.time,
     };
-    return this.change(StoreKey.userExercise, (list) => [...list, entry]);
+    return this.change(StoreKey.userExercise, user, (list) => [
+      [...list, entry],
+      [added('exercise', trimExerciseEntry(entry))],
+    ]);
   }
 
   /** The first of the day's entries of that exercise goes. */
   async removeExercise(date: string, exerciseId: unknown): Promise<Saved> {
     const user = await this.loadUser();
     if (!user) return false;
-    return this.change(StoreKey.userExercise, (list) =>
-      withoutExercise(list, user.USER_ID, date, exerciseId),
+    return this.change(StoreKey.userExercise, user, (list) =>
+      removal('exercise', list, withoutExercise(list, user.USER_ID, date, exerciseId)),
     );
   }
 
@@ -206,14 +356,24 @@ export class PersonState {
   async changeWater(date: string, time: string, action: 'add' | 'sub'): Promise<Saved> {
     const user = await this.loadUser();
     if (!user) return false;
-    return this.change(StoreKey.waterList, (list) =>
-      changeWater(list, dayWater(list, user.USER_ID, date), action, () => ({
+    return this.change(StoreKey.waterList, user, (list) => {
+      const day = dayWater(list, user.USER_ID, date);
+      const next = changeWater(list, day, action, () => ({
+        entry_id: dayEntryId('water', user.USER_ID, date),
         user_id: user.USER_ID,
         water: 1,
         date,
         time,
-      })),
-    );
+      }));
+      const had = day?.water;
+      const has = dayWater(next, user.USER_ID, date)?.water;
+      // A day at no glasses stays at none: the list is written as ever, and nothing is sent.
+      const delta = action === 'add' ? 1 : -1;
+      return [
+        next,
+        had === has ? [] : [{ change_id: newEntryId(), op: 'water', date, delta, time }],
+      ];
+    });
   }
 
   /**
@@ -227,9 +387,14 @@ export class PersonState {
     const profileSent = this.keepRecord(user).then((kept) =>
       kept && user.USER_EMAIL ? this.outbox.sendProfile(user) : undefined,
     );
-    const saved = this.change(StoreKey.weight, (list) =>
-      withDayWeight(list, user.USER_ID, date, text),
-    );
+    const saved = this.change(StoreKey.weight, user, (list) => [
+      withDayWeight(list, user.USER_ID, date, text).map((entry) =>
+        entry.entry_id || entry.date !== date || !samePerson(entry.user_id, user.USER_ID)
+          ? entry
+          : { ...entry, entry_id: dayEntryId('weight', user.USER_ID, date) },
+      ),
+      [{ change_id: newEntryId(), op: 'weight', date, value: text, at: Date.now() }],
+    ]);
     await profileSent;
     return saved;
   }
@@ -254,9 +419,9 @@ export class PersonState {
    * A sign-in: the person is kept, what this phone holds unsent for them goes up, and then the
    * service's copy of their lists comes down into the lists. Resolves once that has ended.
    */
-  signIn(user: UserProfile, email: string): Promise<void> {
+  signIn(user: UserProfile): Promise<void> {
     void this.keepRecord(user);
-    return this.outbox.signedIn(user, email, (lists) => this.receive(lists));
+    return this.outbox.signedIn(user);
   }
 
   /** The person is forgotten on this phone; the lists stay, as they are everyone's. */
@@ -267,16 +432,75 @@ export class PersonState {
     return this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
   }
 
-  /** Lists the service sent replace the phone's. */
-  private async receive(lists: DownloadedLists): Promise<void> {
+  /**
+   * What the service sent back: the other phones' changes, or the whole diary as it holds it (the
+   * first time on this phone), with the changes still queued here put back on top. Another
+   * person's entries on this phone stay as they are.
+   */
+  private async receive(
+    reply: ChangesReply,
+    person: UserProfile,
+    pending: readonly Change[],
+  ): Promise<void> {
+    await this.loadLists('diary', 'userExercise', 'waterList', 'weight');
+    const incoming = reply.changes.flatMap((value) => {
+      const change = readChange(value);
+      return typeof change === 'string' ? [] : [change];
+    });
+    if (!reply.fromStart && incoming.length === 0) return;
+    const id = person.USER_ID;
+    const lists = {
+      diary: withIds('diary', this.lists.diary(), id),
+      userExercise: withIds('userExercise', this.lists.userExercise(), id),
+      waterList: withIds('waterList', this.lists.waterList(), id),
+      weight: withIds('weight', this.lists.weight(), id),
+    } as { [K in ListKey]: AnyEntry[] };
+    const touched = new Set<ListKey>();
+    const unknownThere: Change[] = [];
+    if (reply.fromStart) {
+      // The service's copy takes the place of the person's entries here; one it does not have
+      // stays and goes up (an older app's whole-list upload from another phone may have dropped
+      // it there), so that no entry is lost.
+      const there = new Set(
+        incoming.map((change) => {
+          const { list, id: entryId } = changeTarget(change, id);
+          return `${list} ${entryId}`;
+        }),
+      );
+      for (const key of Object.keys(lists) as ListKey[]) {
+        const name = LIST_NAME[key];
+        const mine = lists[key].filter((entry) => samePerson(entry.user_id, id));
+        for (const entry of mine) {
+          const entryId =
+            name === 'water' || name === 'weight'
+              ? dayEntryId(name, id, entry.date)
+              : (entry.entry_id ?? '');
+          if (
+            !there.has(`${name} ${entryId}`) &&
+            !pending.some((c) => isAbout(c, name, entryId, id))
+          )
+            unknownThere.push({
+              change_id: newEntryId(),
+              op: 'add',
+              list: name,
+              entry: { ...upload(key, entry), entry_id: entryId },
+            });
+        }
+        lists[key] = lists[key].filter((entry) => !samePerson(entry.user_id, id));
+        touched.add(key);
+      }
+    }
+    for (const change of [...incoming, ...(reply.fromStart ? [...unknownThere, ...pending] : [])])
+      touched.add(applyChange(lists, change, id));
+    // Queued without waiting: the exchange that hands this reply over is still under way.
+    if (unknownThere.length > 0)
+      this.outbox.queue(person, unknownThere).catch(loggedAs('changes not queued'));
     const writes: Promise<void>[] = [];
-    for (const key of Object.keys(this.lists) as ListKey[]) {
-      const list = lists[key];
-      if (!list) continue;
+    for (const key of touched) {
       this.versions[key]++;
-      this.show(key, list);
+      this.show(key, lists[key]);
       this.listReads.set(key, Promise.resolve(true));
-      writes.push(this.write(key, list).catch(loggedAs(`${key} not stored`)));
+      writes.push(this.write(key, lists[key]).catch(loggedAs(`${key} not stored`)));
     }
     await Promise.all(writes);
   }
@@ -319,17 +543,21 @@ export class PersonState {
   }
 
   /**
-   * Changes a list in memory, writes it whole, then tells the outbox; `next` gives nothing when
-   * there is nothing to change. A list the store would not give is not changed: writing it would
-   * replace what the store holds.
+   * Changes a list in memory, writes it whole, then queues the changes for the service; `next`
+   * gives nothing when there is nothing to change. A list the store would not give is not changed:
+   * writing it would replace what the store holds.
    */
   private async change<K extends ListKey>(
     key: K,
-    next: (list: readonly PersonLists[K][number][]) => PersonLists[K][number][] | undefined,
+    user: UserProfile,
+    next: (
+      list: readonly PersonLists[K][number][],
+    ) => [PersonLists[K][number][], Change[]] | undefined,
   ): Promise<Saved> {
     if (!(await this.readList(key))) return false;
-    const list = next(this.lists[key]());
-    if (!list) return true;
+    const made = next(withIds(key, this.lists[key](), user.USER_ID));
+    if (!made) return true;
+    const [list, changes] = made;
     this.versions[key]++;
     this.show(key, list);
     try {
@@ -339,7 +567,9 @@ export class PersonState {
       await this.showStored(key);
       return false;
     }
-    this.outbox.listChanged(UPLOADED_AS[key]).catch(loggedAs('upload not sent'));
+    // A change the service would refuse (a weight of seven decimals) would hold up every other.
+    const sendable = changes.filter((change) => typeof readChange(change) !== 'string');
+    if (sendable.length > 0) this.outbox.queue(user, sendable).catch(loggedAs('changes not sent'));
     return true;
   }
 

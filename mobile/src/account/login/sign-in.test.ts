@@ -25,18 +25,38 @@ const USER_INFO = {
   USER_BMI: 22,
   userType: 'admin',
 };
-const DIARY_LIST = [{ user_id: 12, size: 1, date: '2026-12-23', time: '09:00:00', type: 'lunch' }];
+const DIARY_LIST = [
+  {
+    entry_id: 'e-1',
+    user_id: 12,
+    food: { ID: 3 },
+    size: 1,
+    date: '2026-12-23',
+    time: '09:00:00',
+    type: 'lunch',
+  },
+];
+/** The service's answer to a phone's first exchange: the whole diary as it holds it. */
+const WHOLE_DIARY = reply({
+  sync: {
+    STATUS: 'SUCCESS',
+    CURSOR: '1.aaaaaaaa',
+    FROM_START: true,
+    CHANGES: DIARY_LIST.map((entry) => ({
+      change_id: '00000000-0000-4000-8000-000000000001',
+      op: 'add',
+      list: 'diary',
+      entry,
+    })),
+  },
+});
 
 /** The service as a script: one answer per endpoint path; the diary download finds one entry. */
 function setup(answers: Record<string, Answer | (() => Answer)> = {}) {
   const { store, api, state, sent } = personState({
     answer: (request: SentRequest) => {
       const path = request.url.replace('https://service.test/mobile/', '');
-      const answer =
-        answers[path] ??
-        (path === 'sync/get_diary.php'
-          ? reply({ sync: { STATUS: 'SUCCESS', DIARY: JSON.stringify(DIARY_LIST) } })
-          : reply(''));
+      const answer = answers[path] ?? (path === 'sync/changes.php' ? WHOLE_DIARY : reply(''));
       return typeof answer === 'function' ? answer() : answer;
     },
   });
@@ -71,9 +91,13 @@ describe('sign-in with e-mail and password', () => {
       ['password', ' secret '],
     ]);
     expect(await t.store.get('user')).toEqual({ ...USER_INFO, userType: 'user' });
-    // The download asks for the address the service gave, not the one typed.
-    expect(t.paths()).toEqual(['login/login.php', 'sync/get_diary.php']);
-    expect(t.sent[1]?.fields).toEqual([['email', 'ada@example.com']]);
+    // The first exchange names the address the service gave, not the one typed, and brings the
+    // whole diary down.
+    expect(t.paths()).toEqual(['login/login.php', 'sync/changes.php']);
+    expect(t.sent[1]?.fields).toEqual([
+      ['email', 'ada@example.com'],
+      ['changes', '[]'],
+    ]);
     expect(await t.store.get('diary')).toEqual(DIARY_LIST);
     expect(t.navigation.roots()).toEqual(['startup']);
     expect(t.toasts()).toEqual([]);
@@ -145,7 +169,9 @@ describe('sign-in through Facebook', () => {
       USER_FULLNAME: 'fay bee',
       userType: 'guest',
     });
-    expect(t.sent[1]?.fields).toEqual([['email', 'fay@example.com']]);
+    // Without an account id the phone cannot tell the person's entries apart: the diary comes
+    // down once the start-up screen has completed the profile.
+    expect(t.paths()).toEqual(['registration/registration.php']);
     expect(t.navigation.roots()).toEqual(['startup']);
     expect(t.feedback.loading).toBe(0);
   });

@@ -40,9 +40,9 @@ export function generatedPassword(
  * and hands over to the start-up screen, without waiting: the start-up screen finds the person
  * kept, and the diary may arrive after the next screen is shown.
  */
-export function completeSignIn(deps: SignInDeps, user: UserProfile, email: string): void {
+export function completeSignIn(deps: SignInDeps, user: UserProfile): void {
   deps.connection.connection.sessionStarted();
-  deps.state.signIn(user, email).catch(loggedAs('diary not downloaded'));
+  deps.state.signIn(user).catch(loggedAs('diary not downloaded'));
   void deps.navigation.setRoot('startup').catch(loggedAs('start-up not shown'));
 }
 
@@ -57,7 +57,7 @@ export async function loginUser(deps: SignInDeps, email: string, password: strin
     // A success that names nobody cannot be kept; it is read like a reply without its envelope.
     if (!reply.user) return;
     const user: UserProfile = { ...reply.user, userType: 'user' };
-    completeSignIn(deps, user, user.USER_EMAIL ?? email);
+    completeSignIn(deps, user);
   } else if (reply.status === Status.notActivated) {
     void feedback.toast(AccountToast.notActivated, TOAST_MS);
   } else {
@@ -116,7 +116,7 @@ export async function loginFb(deps: SignInDeps): Promise<void> {
     accessToken: answer.authResponse.accessToken,
   });
   if (!answered(outcome, feedback)) return;
-  completeSignIn(deps, user, profile.email);
+  completeSignIn(deps, user);
 }
 
 /** Every visit to the login screen ends an earlier Facebook log-in; failures do not matter. */

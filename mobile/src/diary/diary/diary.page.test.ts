@@ -7,7 +7,8 @@ import type {
   WaterEntry,
 } from '../../core/records';
 import type { StoreKeyName } from '../../core/store-keys';
-import { Outbox, type ListKind } from '../../net/outbox';
+import type { Change } from '@kelvara/protocol/entries';
+import { Outbox } from '../../net/outbox';
 import { refusingWrites, renderScreen, storeWith } from '../../testing/kit';
 import { SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { PopoverPage } from '../popover/popover.page';
@@ -56,7 +57,7 @@ const yesterday: FoodEntry = eaten(soup, 'breakfast', 1, { date: '2018-03-04' })
 class UploadLog extends Outbox {
   readonly seen: (string | undefined)[] = [];
   texts = new Map<string, string>();
-  override async listChanged(_kind: ListKind): Promise<void> {
+  override async queue(_user: UserProfile, _changes: readonly Change[]): Promise<void> {
     this.seen.push(this.texts.get('diary'));
   }
 }
@@ -232,7 +233,7 @@ describe('the diary screen', () => {
       time: '09:05:07',
       type: 'snack',
     };
-    expect(kept).toEqual([strangers, added]);
+    expect(kept).toEqual([expect.objectContaining(strangers), added]);
     expect(uploads.seen).toEqual([JSON.stringify(kept)]);
     expect(text('meal-snack')).toContain('+90kcal');
 
@@ -274,7 +275,9 @@ describe('the diary screen', () => {
     );
     deletes[1].click();
     await act();
-    expect(stock('diary')).toEqual([yesterday, strangers, double]);
+    expect(stock('diary')).toEqual(
+      [yesterday, strangers, double].map((entry) => expect.objectContaining(entry)),
+    );
     expect(text('meal-lunch')).toContain('+400kcal');
     expect(uploads.seen).toHaveLength(1);
   });
@@ -287,22 +290,23 @@ describe('the diary screen', () => {
     expect(store.texts.get('diary')).toBe(JSON.stringify([strangers]));
   });
 
-  it('counts glasses and still writes and uploads when there is nothing to take away', async () => {
+  it('counts glasses, and writes but sends nothing when there is nothing to take away', async () => {
     const other: WaterEntry = { user_id: 8, water: 4, date: TODAY, time: 't' };
     const { page, stock, text, act, uploads } = await render({ user, waterList: [other] });
     await page.waterIntake('sub');
     await act();
-    expect(stock('waterList')).toEqual([other]);
-    expect(uploads.seen).toHaveLength(1);
+    expect(stock('waterList')).toEqual([expect.objectContaining(other)]);
+    expect(uploads.seen).toHaveLength(0);
     await page.waterIntake('add');
     await act();
     await page.waterIntake('add');
     await act();
     expect(text('water-count')).toBe('2 Glass');
     expect(stock('waterList')).toEqual([
-      other,
-      { user_id: ME, water: 2, date: TODAY, time: '09:05:07' },
+      expect.objectContaining(other),
+      expect.objectContaining({ user_id: ME, water: 2, date: TODAY, time: '09:05:07' }),
     ]);
+    expect(uploads.seen).toHaveLength(2);
   });
 
   it('tells the person a write failed and shows what the phone still holds', async () => {

@@ -125,7 +125,9 @@ describe('the weight record screen', () => {
         { text: 'Save', value: 'save' },
       ],
     });
-    expect(await store.get('weight')).toEqual([...weight, entry(12, '71')]);
+    expect(await store.get('weight')).toEqual(
+      [...weight, entry(12, '71')].map((kept) => expect.objectContaining(kept)),
+    );
     expect(await store.get('user')).toEqual({
       ...ada,
       USER_WEIGHT: 71,
@@ -138,15 +140,13 @@ describe('the weight record screen', () => {
     const [firstUpdate, update] = sent.filter(
       (request) => path(request) === 'sync/update_user.php',
     );
-    const [firstUpload, upload] = sent.filter(
-      (request) => path(request) === 'sync/sync_weight.php',
+    // Each day's weight goes as one change, the latest last.
+    const exchanges = sent.filter((request) => path(request) === 'sync/changes.php');
+    const weights = exchanges.flatMap((request) =>
+      (JSON.parse(field(request, 'changes')!) as { value: string }[]).map((c) => c.value),
     );
-    expect(sent).toHaveLength(4);
+    expect(weights).toEqual(['70.5', '71']);
     expect([field(firstUpdate, 'weight'), field(firstUpdate, 'bmi')]).toEqual(['70.5', '28']);
-    expect(JSON.parse(field(firstUpload, 'weight')!)).toEqual([
-      entry(12, '59', '2026-01-05'),
-      entry(12, '70.5'),
-    ]);
     expect(update.fields).toEqual([
       ['username', 'ada@example.com'],
       ['dob', '1990-04-01'],
@@ -157,10 +157,6 @@ describe('the weight record screen', () => {
       ['activitylevel', '1'],
       ['program', '1'],
       ['needcalorie', String(22 * 22.5 * 1.6 * 1.6)],
-    ]);
-    expect(JSON.parse(field(upload, 'weight')!)).toEqual([
-      entry(12, '59', '2026-01-05'),
-      entry(12, '71'),
     ]);
     expect(charts.canvases().slice(-2)).toEqual(['weekly', 'yearly']);
     expect(charts.lastWeeklyPoints()).toEqual([
