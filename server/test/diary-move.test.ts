@@ -78,7 +78,7 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
 
   it('lets the next upload or change of such a list replace it', async () => {
     const run = { user_id: ann, exercise: { ID: 4 }, duration: 30, date: '2026-03-02' };
-    await repos.diary.replace(ann, { EXERCISE: [run] });
+    await repos.diary.replace(ann, { EXERCISE: { text: JSON.stringify([run]), entries: [run] } });
     await repos.diary.sync(ann, '', [
       {
         change_id: '00000000-0000-4000-8000-000000000001',

@@ -136,9 +136,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // Kysely runs PostgreSQL's migrations in a transaction, not SQLite's: this one moves every
         // diary, so a start cut short must leave the lists as they were.
         const run = async (trx: Kysely<unknown>) => {
+          // One column at a time: SQLite adds no more in one statement.
+          for (const [column, value] of [
+            ['text_kept', 1],
+            ['body_seq', -1],
+            ['body_entries', 0],
+          ] as const) {
+            await trx.schema
+              .alterTable('diary_list')
+              .addColumn(column, 'integer', (c) => c.notNull().defaultTo(value))
+              .execute();
+          }
           await trx.schema
-            .alterTable('diary_list')
-            .addColumn('text_kept', 'integer', (c) => c.notNull().defaultTo(1))
+            .createTable('diary_list_change')
+            .addColumn('account_id', 'integer', (c) =>
+              c.notNull().references('account.id').onDelete('cascade'),
+            )
+            .addColumn('list', 'text', (c) => c.notNull())
+            .addColumn('seq', 'integer', (c) => c.notNull())
+            .addPrimaryKeyConstraint('diary_list_change_pk', ['account_id', 'list'])
             .execute();
           await trx.schema
             .createTable('diary_entry')
