@@ -69,6 +69,16 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
     expect(await repos.diary.read(bob)).toEqual({ DIARY: '[]' });
   });
 
+  it('reads an upload that appends to a moved list as the list it is', async () => {
+    const more = [...diary(), { user_id: ann, ...rice }, { user_id: ann, ...rice, type: 'snack' }];
+    await repos.diary.replace(ann, { DIARY: { text: JSON.stringify(more), entries: more } });
+    const ids = deriveEntryIds(more, 'diary');
+    expect(new Set(ids).size).toBe(5);
+    expect(JSON.parse((await repos.diary.read(ann)).DIARY!)).toEqual(
+      more.map((entry, i) => ({ ...entry, entry_id: ids[i] })),
+    );
+  });
+
   it('keeps a text that is no list of entries, answered as it was', async () => {
     expect(await repos.diary.read(ann)).toMatchObject({
       EXERCISE: '[{"user_id":1,',
