@@ -52,6 +52,8 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
         })),
       )
       .execute();
+    // The move first, then what came after it, as a database the move reached before did.
+    await migrate(storage.db, storage.dialect, '0004-diary-entries');
     await migrate(storage.db, storage.dialect);
   });
   afterAll(() => storage.db.destroy());
@@ -69,7 +71,7 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
     expect(await repos.diary.read(bob)).toEqual({ DIARY: '[]' });
   });
 
-  it('reads an upload that appends to a moved list as the list it is', async () => {
+  it('reads a moved list uploaded again with entries appended, twins and all', async () => {
     const more = [...diary(), { user_id: ann, ...rice }, { user_id: ann, ...rice, type: 'snack' }];
     await repos.diary.replace(ann, { DIARY: { text: JSON.stringify(more), entries: more } });
     const ids = deriveEntryIds(more, 'diary');

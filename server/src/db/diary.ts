@@ -115,9 +115,9 @@ export function readEntries(text: string): object[] | undefined {
 }
 
 /**
- * Moves each list kept as text into entries, deriving the ids of entries without one; the text
- * stays, as the one last uploaded. A text that is not a list of entries is answered as it is,
- * until the list is next written.
+ * Moves each list kept as text into entries, deriving the ids of entries without one (migration
+ * 0004: it writes only the columns that migration knows). A text that is not a list of entries
+ * stays as it is and is answered as it is, until the list is next written.
  */
 export async function moveListsIntoEntries(db: Kysely<Database>): Promise<void> {
   const lists = await db
@@ -153,7 +153,7 @@ export async function moveListsIntoEntries(db: Kysely<Database>): Promise<void> 
     }
     await db
       .updateTable('diary_list')
-      .set({ text_kept: 0, body_seq: 0, body_entries: entries.length })
+      .set({ body: '', text_kept: 0 })
       .where('account_id', '=', account_id)
       .where('list', '=', name)
       .execute();
