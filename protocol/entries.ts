@@ -22,7 +22,7 @@ export const KEY_FIELDS: Record<DiaryList, readonly (readonly string[])[]> = {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** One key field as text: the number 12 and the texts "12" and "12.0" are the same value. */
-function keyPart(value: unknown): string {
+function keyText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -52,8 +52,8 @@ export function entryKey(entry: unknown, list: DiaryList): string {
   const paths = KEY_FIELDS[list];
   let key = '';
   for (let i = 0; i < paths.length; i++) {
-    const part = keyPart(field(entry, paths[i]));
-    const text = SEPARATOR_OR_ESCAPE.test(part) ? part.replace(/[\\,]/g, '\\$&') : part;
+    const value = keyText(field(entry, paths[i]));
+    const text = SEPARATOR_OR_ESCAPE.test(value) ? value.replace(/[\\,]/g, '\\$&') : value;
     key = i === 0 ? text : `${key},${text}`;
   }
   return key;

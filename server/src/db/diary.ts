@@ -466,7 +466,7 @@ export class DiaryRepository {
       .where('account_id', '=', accountId)
       .where('seq', '=', seq)
       .executeTakeFirst();
-    // The change's id is part of the cursor, so a cursor of a log since lost (a restored
+    // The cursor carries the start of its change's id, so a cursor of a log since lost (a restored
     // backup) is not taken for one of the log that followed.
     return row?.change_id.startsWith(match[2]) ? seq : undefined;
   }
