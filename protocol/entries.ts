@@ -22,7 +22,7 @@ export const KEY_FIELDS: Record<DiaryList, readonly (readonly string[])[]> = {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** One key field as text: the number 12 and the texts "12" and "12.0" are the same value. */
-function keyPart(value: unknown): string {
+function keyText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -41,9 +41,22 @@ function field(entry: unknown, path: readonly string[]): unknown {
   return value;
 }
 
-/** The text of an entry's key fields, equal for twins whatever types their values came in. */
+const SEPARATOR_OR_ESCAPE = /[\\,]/;
+
+/**
+ * The text of an entry's key fields, equal for twins whatever types their values came in: the
+ * fields' texts joined by commas, a comma or backslash in one escaped by a backslash. Short, so
+ * that most keys hash in one SHA-256 block.
+ */
 export function entryKey(entry: unknown, list: DiaryList): string {
-  return JSON.stringify(KEY_FIELDS[list].map((path) => keyPart(field(entry, path))));
+  const paths = KEY_FIELDS[list];
+  let key = '';
+  for (let i = 0; i < paths.length; i++) {
+    const value = keyText(field(entry, paths[i]));
+    const text = SEPARATOR_OR_ESCAPE.test(value) ? value.replace(/[\\,]/g, '\\$&') : value;
+    key = i === 0 ? text : `${key},${text}`;
+  }
+  return key;
 }
 
 /** The entry's own id, when it carries one. */
@@ -71,7 +84,7 @@ export function deriveEntryIds(list: readonly unknown[], kind: DiaryList): strin
 
 /** The id of the n-th twin with this key. */
 export function idFromKey(kind: DiaryList, key: string, index: number): string {
-  return uuidOf(`kelvara entry\n${kind}\n${key}\n${String(index)}`);
+  return uuidOf(`${kind}:${String(index)}:${key}`);
 }
 
 /**
@@ -406,7 +419,7 @@ function writeUtf8(text: string, into: Uint8Array): number {
 }
 
 // SHA-256 (FIPS 180-4) written out: Web Crypto is asynchronous and Node's is not in the browser.
-const K = new Uint32Array([
+const K = Int32Array.from([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
   0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
   0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
@@ -417,7 +430,6 @@ const K = new Uint32Array([
   0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
 ]);
 const W = new Int32Array(64);
-const H = new Int32Array(8);
 /** The message buffer, reused: keys are short, so hashing one allocates nothing but the digest. */
 let buffer = new Uint8Array(256);
 
@@ -444,9 +456,15 @@ export function sha256(text: string): Uint8Array {
     data[total - 4 + i] = (low >>> (24 - 8 * i)) & 0xff;
   }
 
-  H.set([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
+  // The state in local variables, kept as 32-bit integers (`| 0`): the fastest form for the JIT.
+  let h0 = 0x6a09e667 | 0;
+  let h1 = 0xbb67ae85 | 0;
+  let h2 = 0x3c6ef372 | 0;
+  let h3 = 0xa54ff53a | 0;
+  let h4 = 0x510e527f | 0;
+  let h5 = 0x9b05688c | 0;
+  let h6 = 0x1f83d9ab | 0;
+  let h7 = 0x5be0cd19 | 0;
   for (let offset = 0; offset < total; offset += 64) {
     for (let t = 0; t < 16; t++) {
       const at = offset + t * 4;
@@ -459,14 +477,14 @@ export function sha256(text: string): Uint8Array {
       const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
       W[t] = (W[t - 16] + s0 + W[t - 7] + s1) | 0;
     }
-    let a = H[0];
-    let b = H[1];
-    let c = H[2];
-    let d = H[3];
-    let e = H[4];
-    let f = H[5];
-    let g = H[6];
-    let h = H[7];
+    let a = h0;
+    let b = h1;
+    let c = h2;
+    let d = h3;
+    let e = h4;
+    let f = h5;
+    let g = h6;
+    let h = h7;
     for (let t = 0; t < 64; t++) {
       const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
       const t1 = (h + s1 + ((e & f) ^ (~e & g)) + K[t] + W[t]) | 0;
@@ -481,21 +499,22 @@ export function sha256(text: string): Uint8Array {
       b = a;
       a = (t1 + t2) | 0;
     }
-    H[0] += a;
-    H[1] += b;
-    H[2] += c;
-    H[3] += d;
-    H[4] += e;
-    H[5] += f;
-    H[6] += g;
-    H[7] += h;
+    h0 = (h0 + a) | 0;
+    h1 = (h1 + b) | 0;
+    h2 = (h2 + c) | 0;
+    h3 = (h3 + d) | 0;
+    h4 = (h4 + e) | 0;
+    h5 = (h5 + f) | 0;
+    h6 = (h6 + g) | 0;
+    h7 = (h7 + h) | 0;
   }
   const digest = new Uint8Array(32);
+  const words = [h0, h1, h2, h3, h4, h5, h6, h7];
   for (let i = 0; i < 8; i++) {
-    digest[i * 4] = H[i] >>> 24;
-    digest[i * 4 + 1] = (H[i] >>> 16) & 0xff;
-    digest[i * 4 + 2] = (H[i] >>> 8) & 0xff;
-    digest[i * 4 + 3] = H[i] & 0xff;
+    digest[i * 4] = words[i] >>> 24;
+    digest[i * 4 + 1] = (words[i] >>> 16) & 0xff;
+    digest[i * 4 + 2] = (words[i] >>> 8) & 0xff;
+    digest[i * 4 + 3] = words[i] & 0xff;
   }
   return digest;
 }

@@ -280,6 +280,77 @@ describe.each(dialects)('sync/changes.php on %s', (dialect) => {
     expect(await fresh.send()).toMatchObject({ CURSOR: cursor, CHANGES: [] });
   });
 
+  it("makes an old phone's lists what it uploads, as it appends, edits and removes", async () => {
+    const { a: other, userId, oldPhone } = await twoPhones('old@example.com');
+    const email = 'old@example.com';
+    const day = '2026-05-02';
+    const meal = { user_id: userId, size: 1, date: day, time: '12:00:00', type: 'lunch' };
+    const rice = { ...meal, food: { ID: 1 } };
+    const soup = { ...meal, food: { ID: 2 } };
+    const tea = { ...meal, food: { ID: 3 }, time: '16:00:00' };
+    const bowl = { ...soup, size: 2 };
+    // Each step: what the old phone uploads, the order its entries come back in (the order they
+    // first came), and what another phone did before.
+    const steps: [string, object[], number[], (() => Promise<unknown>)?][] = [
+      ['a first list', [rice, soup], [0, 1]],
+      ['a twin appended', [rice, soup, rice], [0, 1, 2]],
+      [
+        'another appended, after another phone added one it never heard of',
+        [rice, soup, rice, tea],
+        [0, 1, 2, 3],
+        () => other.send([add('diary', food(userId, day))]),
+      ],
+      // Its key changed: it is another entry now, and comes last.
+      ['an entry changed in the middle', [rice, bowl, rice, tea], [0, 2, 3, 1]],
+      ['the first twin taken away', [bowl, rice, tea], [1, 2, 0]],
+      ['the same list again', [bowl, rice, tea], [1, 2, 0]],
+    ];
+    for (const [step, list, order, meanwhile] of steps) {
+      await meanwhile?.();
+      await oldPhone.post('sync/sync_diary.php', {
+        email,
+        diary: JSON.stringify(list),
+        exercise: '[]',
+        water: '[]',
+      });
+      const ids = deriveEntryIds(list, 'diary');
+      const lists = (await oldPhone.post('sync/get_diary.php', { email })).json().sync;
+      expect(JSON.parse(lists.DIARY), step).toEqual(
+        order.map((i) => ({ ...list[i], entry_id: ids[i] })),
+      );
+    }
+  });
+
+  it('keeps the twins an old phone adds to an entry it got with its id', async () => {
+    const { userId, oldPhone } = await twoPhones('twins@example.com');
+    const email = 'twins@example.com';
+    const tea = {
+      user_id: userId,
+      food: { ID: 3 },
+      size: 1,
+      date: '2026-05-03',
+      time: '16:00:00',
+      type: 'snack',
+    };
+    const upload = (list: object[]) =>
+      oldPhone.post('sync/sync_diary.php', {
+        email,
+        diary: JSON.stringify(list),
+        exercise: '[]',
+        water: '[]',
+      });
+    const download = async () =>
+      JSON.parse((await oldPhone.post('sync/get_diary.php', { email })).json().sync.DIARY);
+    await upload([tea]);
+    // After a sign-in the phone holds the entry with its id, then adds a second and a third cup.
+    const [got] = await download();
+    await upload([got, tea]);
+    await upload([got, tea, tea]);
+    const held = await download();
+    expect(withoutIds(JSON.stringify(held))).toEqual([tea, tea, tea]);
+    expect(new Set(held.map((entry: { entry_id: string }) => entry.entry_id)).size).toBe(3);
+  });
+
   it('loses nothing when two phones and an old one write at once', async () => {
     const { a, b, userId, oldPhone } = await twoPhones('race@example.com');
     const day = '2026-06-01';

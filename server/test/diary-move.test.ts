@@ -52,6 +52,8 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
         })),
       )
       .execute();
+    // The move first, then what came after it, as a database the move reached before did.
+    await migrate(storage.db, storage.dialect, '0004-diary-entries');
     await migrate(storage.db, storage.dialect);
   });
   afterAll(() => storage.db.destroy());
@@ -69,6 +71,16 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
     expect(await repos.diary.read(bob)).toEqual({ DIARY: '[]' });
   });
 
+  it('reads a moved list uploaded again with entries appended, twins and all', async () => {
+    const more = [...diary(), { user_id: ann, ...rice }, { user_id: ann, ...rice, type: 'snack' }];
+    await repos.diary.replace(ann, { DIARY: { text: JSON.stringify(more), entries: more } });
+    const ids = deriveEntryIds(more, 'diary');
+    expect(new Set(ids).size).toBe(5);
+    expect(JSON.parse((await repos.diary.read(ann)).DIARY!)).toEqual(
+      more.map((entry, i) => ({ ...entry, entry_id: ids[i] })),
+    );
+  });
+
   it('keeps a text that is no list of entries, answered as it was', async () => {
     expect(await repos.diary.read(ann)).toMatchObject({
       EXERCISE: '[{"user_id":1,',
@@ -78,7 +90,7 @@ describe.each(dialects)('the move of stored lists into entries on %s', (dialect)
 
   it('lets the next upload or change of such a list replace it', async () => {
     const run = { user_id: ann, exercise: { ID: 4 }, duration: 30, date: '2026-03-02' };
-    await repos.diary.replace(ann, { EXERCISE: [run] });
+    await repos.diary.replace(ann, { EXERCISE: { text: JSON.stringify([run]), entries: [run] } });
     await repos.diary.sync(ann, '', [
       {
         change_id: '00000000-0000-4000-8000-000000000001',

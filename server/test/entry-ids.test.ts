@@ -40,6 +40,13 @@ describe('entry keys', () => {
     ['a duration as text', 'exercise', run, { ...run, duration: '30' }, true],
     ['another exercise', 'exercise', run, { ...run, exercise: { ID: 15 } }, false],
     [
+      'a comma inside a field',
+      'exercise',
+      { ...run, time: '07:00:00,14', exercise: { ID: 15 } },
+      { ...run, time: '07:00:00', exercise: { ID: '14,15' } },
+      false,
+    ],
+    [
       'a day of water at another count and time',
       'water',
       { user_id: 12, water: 3, date: '2026-03-01', time: '08:00:00' },
@@ -74,8 +81,8 @@ describe('entry keys', () => {
 
 describe('derived entry ids', () => {
   it('stay what they are: changing the rule would give every stored entry a new id', () => {
-    expect(deriveEntryIds([lunch], 'diary')).toEqual(['8e264a1a-662c-85eb-99e9-cec3525d7676']);
-    expect(dayEntryId('water', 12, '2026-03-01')).toBe('f289c7e0-22de-8cb3-af46-73080d2b49ce');
+    expect(deriveEntryIds([lunch], 'diary')).toEqual(['8e9b7459-1721-8330-976f-0e473a8d138f']);
+    expect(dayEntryId('water', 12, '2026-03-01')).toBe('4eb7eb25-0ec5-8e06-a60e-c5b30d13d1eb');
   });
 
   it('tell twins apart by their order, and agree across types of the same values', () => {

@@ -92,17 +92,18 @@ describe('body limits', () => {
   });
 
   it.each([
-    ['a diary upload', 'sync/sync_diary.php'],
-    ['a weight upload', 'sync/sync_weight.php'],
-  ])('%s without a live session is refused before its body is read', async (_, path) => {
+    ['a diary upload', 'sync/sync_diary.php', 8 * MB],
+    ['a weight upload', 'sync/sync_weight.php', 8 * MB],
+    ['a change upload', 'sync/changes.php', MB],
+  ])('%s without a live session is refused before its body is read', async (_, path, size) => {
     for (const extra of ['', 'Cookie: kelvara_session=made-up\r\n']) {
-      const reply = await rawRequest(headers(path, 8 * MB, extra), {
-        size: 8 * MB,
+      const reply = await rawRequest(headers(path, size, extra), {
+        size,
         piece: 64 * 1024,
         everyMs: 20,
       });
       expect(reply.head).toMatch(/^HTTP\/1\.1 401/);
-      expect(reply.written).toBeLessThan(2 * MB);
+      expect(reply.written).toBeLessThan(size / 4);
     }
   });
 

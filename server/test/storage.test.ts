@@ -180,8 +180,9 @@ describe.each(dialects)('storage on %s', (dialect) => {
       passwordHash: 'h',
       activated: true,
     }))!.id;
-    await repos.diary.replace(accountId, { DIARY: [{ a: 1 }], WATER: [] });
-    await repos.diary.replace(accountId, { DIARY: [{ b: 2, entry_id: 'b' }] });
+    const upload = (entries: object[]) => ({ text: JSON.stringify(entries), entries });
+    await repos.diary.replace(accountId, { DIARY: upload([{ a: 1 }]), WATER: upload([]) });
+    await repos.diary.replace(accountId, { DIARY: upload([{ b: 2, entry_id: 'b' }]) });
     expect(await repos.diary.read(accountId)).toEqual({
       DIARY: '[{"b":2,"entry_id":"b"}]',
       WATER: '[]',

@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import {
   changeTarget,
   dayEntryId,
-  deriveEntryIds,
+  entryKey,
+  idFromKey,
   mergeChange,
+  ownEntryId,
   uuidOf,
   type Change,
   type DiaryList,
@@ -38,32 +40,63 @@ export interface SyncReply {
   changes: Change[];
 }
 
-/** An entry as a list gives it: its id, and its JSON with that id. */
+/** An entry as an uploaded list gives it: its id, and its JSON with that id. */
 interface ListedEntry {
   id: string;
-  entry: Entry;
+  item: object;
   body: string;
 }
 
+/** `JSON.stringify({ ...item, entry_id: id })`, without copying the entry when it can. */
+function bodyWithId(item: object, id: string): string {
+  const own = (item as Entry)['entry_id'];
+  if (own === id) return JSON.stringify(item);
+  if (own !== undefined) return JSON.stringify({ ...item, entry_id: id });
+  const text = JSON.stringify(item);
+  return `${text.length > 2 ? `${text.slice(0, -1)},` : '{'}"entry_id":${JSON.stringify(id)}}`;
+}
+
 /**
- * The entries of a list as rows: each with its id (a day of water or weight by its day, whatever
- * id it carries). A repeated id keeps its first entry: one id names one entry.
+ * The entries of a list from place `from` on, with their ids (those before only count): as
+ * `deriveEntryIds` names them, but a day of water or weight goes by its day (twins of a day by
+ * their place) whatever id it carries. One id names one entry: a repeated id of its own keeps
+ * the first entry, and a derived id already taken (an old phone's new twin of an entry it got
+ * with its id) moves on to the next twin's.
  */
-export function listedEntries(list: DiaryList, entries: readonly object[]): ListedEntry[] {
+export function listedEntries(
+  list: DiaryList,
+  entries: readonly object[],
+  from = 0,
+): ListedEntry[] {
   const byDay = list === 'water' || list === 'weight';
-  const ids = deriveEntryIds(
-    byDay ? entries.map((entry) => ({ ...entry, entry_id: undefined })) : entries,
-    list,
-  );
+  // Before `from`, an entry's derived id is worked out only where it may meet an id of its own
+  // that an entry of the same key carries.
+  const ownKeys = new Set<string>();
+  for (let i = 0; !byDay && i < from; i++) {
+    if (ownEntryId(entries[i]) !== undefined) ownKeys.add(entryKey(entries[i], list));
+  }
+  const twins = new Map<string, number>();
   const seen = new Set<string>();
   const listed: ListedEntry[] = [];
-  entries.forEach((item, i) => {
-    const id = ids[i];
-    if (seen.has(id)) return;
-    seen.add(id);
-    const entry = { ...(item as Entry), entry_id: id };
-    listed.push({ id, entry, body: JSON.stringify(entry) });
-  });
+  for (let i = 0; i < entries.length; i++) {
+    const item = entries[i];
+    let id = byDay ? undefined : ownEntryId(item);
+    if (id === undefined) {
+      const key = entryKey(item, list);
+      let index = twins.get(key) ?? 0;
+      if (i >= from || ownKeys.has(key)) {
+        id = idFromKey(list, key, index);
+        while (seen.has(id)) id = idFromKey(list, key, ++index);
+        seen.add(id);
+      }
+      twins.set(key, index + 1);
+    } else if (seen.has(id)) {
+      continue;
+    } else {
+      seen.add(id);
+    }
+    if (i >= from && id !== undefined) listed.push({ id, item, body: bodyWithId(item, id) });
+  }
   return listed;
 }
 
@@ -82,9 +115,9 @@ export function readEntries(text: string): object[] | undefined {
 }
 
 /**
- * Moves each list kept as text into entries, deriving the ids of entries without one. A text
- * that is not a list of entries stays as it is and is answered as it is, until the list is
- * next written.
+ * Moves each list kept as text into entries, deriving the ids of entries without one (migration
+ * 0004: it writes only the columns that migration knows). A text that is not a list of entries
+ * stays as it is and is answered as it is, until the list is next written.
  */
 export async function moveListsIntoEntries(db: Kysely<Database>): Promise<void> {
   const lists = await db
@@ -129,28 +162,70 @@ export async function moveListsIntoEntries(db: Kysely<Database>): Promise<void> 
 
 /** What is held of one entry, as read for a write. */
 interface Held {
-  list: DiaryList;
-  entry_id: string;
   body: string;
   removed: boolean;
   stamp: string;
-  /** Undefined for an entry not yet stored. */
-  ord?: number;
-  seq?: number;
+  /** Whether it is stored already (else it gets the next place in its list). */
+  stored: boolean;
   /** The parsed body, once read. */
   entry?: Entry;
 }
 
-const keyOf = (list: DiaryList, id: string) => `${list}\n${id}`;
+/** What is held of each list's entries, by entry_id. */
+type HeldLists = Record<DiaryList, Map<string, Held>>;
+
+const noneHeld = (): HeldLists => ({
+  diary: new Map(),
+  exercise: new Map(),
+  water: new Map(),
+  weight: new Map(),
+});
 
 /** A day of water or weight is read whole by the rules; other entries only replaced. */
-function stateOf(held: Held): EntryState {
+function stateOf(list: DiaryList, held: Held): EntryState {
   const entry =
     held.entry ??
-    (held.list === 'water' || held.list === 'weight'
-      ? (JSON.parse(held.body) as Entry)
-      : undefined);
+    (list === 'water' || list === 'weight' ? (JSON.parse(held.body) as Entry) : undefined);
   return { entry, removed: held.removed, stamp: held.stamp || undefined };
+}
+
+/** What is stored of a list to tell whether an upload only appends to it. */
+interface StoredList {
+  body: string;
+  text_kept: number;
+  seq: number;
+  body_seq: number;
+  body_entries: number;
+}
+
+/**
+ * Where the new entries of an upload start, when it is the last upload with entries appended
+ * (an old phone's usual tap) and nothing else changed the list since; otherwise undefined, and
+ * the whole list is compared with the entries held.
+ */
+function appendedFrom(
+  list: DiaryList,
+  stored: StoredList | undefined,
+  text: string,
+  entries: readonly object[],
+): number | undefined {
+  if (!stored || stored.text_kept || stored.seq !== stored.body_seq) return undefined;
+  const old = stored.body;
+  const from = stored.body_entries;
+  if (entries.length < from) return undefined;
+  // The elements of an unchanged prefix parse as before: the old text's entries come first.
+  const appends =
+    text === old || (old === '[]' ? text.startsWith('[') : text.startsWith(`${old.slice(0, -1)},`));
+  if (!appends) return undefined;
+  // An id of its own could be one of the old entries': such an upload is compared whole.
+  const byDay = list === 'water' || list === 'weight';
+  if (!byDay && entries.slice(from).some((entry) => ownEntryId(entry) !== undefined))
+    return undefined;
+  return from;
+}
+
+function heldOf(row: { body: string; removed: number; stamp: string }): Held {
+  return { body: row.body, removed: row.removed === 1, stamp: row.stamp, stored: true };
 }
 
 function cursorOf(last: { seq: number; change_id: string } | undefined): string {
@@ -186,7 +261,12 @@ export class DiaryRepository {
   async read(accountId: number): Promise<Partial<Record<DiaryListName, string>>> {
     const lists = await this.db
       .selectFrom('diary_list')
-      .select(['list', 'body', 'text_kept'])
+      .select((eb) => [
+        'list',
+        'text_kept',
+        // A list's text is read only where it is what the list is.
+        eb.case().when('text_kept', '=', 1).then(eb.ref('body')).else('').end().as('body'),
+      ])
       .where('account_id', '=', accountId)
       .execute();
     if (lists.length === 0) return {};
@@ -209,53 +289,82 @@ export class DiaryRepository {
   }
 
   /**
-   * Makes the given lists equal to the uploaded ones: each difference becomes an add or a remove,
-   * applied by the merge rules and logged, so that phones following the change log see it. An
-   * entry removed before stays removed; a day of water or weight comes back.
+   * Makes the given lists equal to the uploaded ones (each its text and its entries): each
+   * difference becomes an add or a remove, applied by the merge rules and logged, so that phones
+   * following the change log see it. An entry removed before stays removed; a day of water or
+   * weight comes back.
    */
   async replace(
     accountId: number,
-    lists: Partial<Record<DiaryListName, readonly object[]>>,
+    lists: Partial<Record<DiaryListName, { text: string; entries: readonly object[] }>>,
   ): Promise<void> {
-    const uploaded = (Object.keys(lists) as DiaryListName[]).map((name) => ({
-      list: LIST_OF[name],
-      entries: listedEntries(LIST_OF[name], lists[name] ?? []),
-    }));
-    if (uploaded.length === 0) return;
+    const uploads = (Object.keys(lists) as DiaryListName[]).flatMap((name) => {
+      const upload = lists[name];
+      return upload ? [{ name, list: LIST_OF[name], ...upload }] : [];
+    });
+    const names = uploads.map((upload) => upload.name);
+    if (names.length === 0) return;
     const at = this.taken();
     await this.db.transaction().execute(async (trx) => {
       await this.lock(trx, accountId);
-      const held = await this.heldLists(
-        trx,
-        accountId,
-        uploaded.map((u) => u.list),
+      const stored = new Map(
+        (
+          await trx
+            .selectFrom('diary_list as l')
+            .leftJoin('diary_list_change as c', (join) =>
+              join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
+            )
+            .select(['l.list', 'l.body', 'l.text_kept', 'l.body_seq', 'l.body_entries', 'c.seq'])
+            .where('l.account_id', '=', accountId)
+            .where('l.list', 'in', names)
+            .execute()
+        ).map((row) => [row.list, { ...row, seq: row.seq ?? 0 }]),
       );
+      const held = noneHeld();
       const changes: Change[] = [];
-      for (const { list, entries } of uploaded) {
+      for (const { name, list, text, entries } of uploads) {
+        const from = appendedFrom(list, stored.get(name), text, entries);
+        const listed = listedEntries(list, entries, from);
+        if (from === undefined) await this.heldList(trx, accountId, list, held);
+        else
+          await this.heldIds(
+            trx,
+            accountId,
+            list,
+            listed.map((l) => l.id),
+            held,
+          );
         const present = new Set<string>();
         const days = list === 'water' || list === 'weight';
-        for (const { id, entry, body } of entries) {
+        for (const { id, item, body } of listed) {
           present.add(id);
-          const old = held.get(keyOf(list, id));
+          const old = held[list].get(id);
           if (old && (old.removed ? !days : old.body === body)) continue;
+          const entry = { ...(item as Entry), entry_id: id };
           changes.push(stamped({ change_id: crypto.randomUUID(), op: 'add', list, entry }, at));
         }
-        for (const old of held.values()) {
-          if (old.list !== list || old.removed || present.has(old.entry_id)) continue;
+        if (from !== undefined) continue;
+        for (const [id, old] of held[list]) {
+          if (old.removed || present.has(id)) continue;
           changes.push(
-            stamped(
-              { change_id: crypto.randomUUID(), op: 'remove', list, entry_id: old.entry_id },
-              at,
-            ),
+            stamped({ change_id: crypto.randomUUID(), op: 'remove', list, entry_id: id }, at),
           );
         }
       }
-      await this.apply(trx, accountId, changes, held);
-      await this.hold(
-        trx,
-        accountId,
-        uploaded.map((u) => u.list),
-      );
+      const altered = await this.apply(trx, accountId, changes, held);
+      await this.noteChanges(trx, accountId, altered);
+      const updatedAt = this.now().toISOString();
+      for (const { name, list, text, entries } of uploads) {
+        const seq = altered.get(list) ?? stored.get(name)?.seq ?? 0;
+        const kept = { body: text, text_kept: 0, body_seq: seq, body_entries: entries.length };
+        await trx
+          .insertInto('diary_list')
+          .values({ account_id: accountId, list: name, updated_at: updatedAt, ...kept })
+          .onConflict((c) =>
+            c.columns(['account_id', 'list']).doUpdateSet({ updated_at: updatedAt, ...kept }),
+          )
+          .execute();
+      }
     });
   }
 
@@ -287,18 +396,16 @@ export class DiaryRepository {
         fresh.push(stamped(this.byDay(change, accountId), at));
       }
       const held = await this.heldTargets(trx, accountId, fresh);
-      await this.apply(trx, accountId, fresh, held);
-      const lists = fresh.map((c) => (c.op === 'add' || c.op === 'remove' ? c.list : c.op));
-      await this.hold(trx, accountId, [...new Set(lists)]);
+      await this.hold(trx, accountId, await this.apply(trx, accountId, fresh, held));
 
-      const last = await trx
-        .selectFrom('diary_change')
-        .select(['seq', 'change_id'])
-        .where('account_id', '=', accountId)
-        .orderBy('seq', 'desc')
-        .limit(1)
-        .executeTakeFirst();
       if (since === undefined) {
+        const last = await trx
+          .selectFrom('diary_change')
+          .select(['seq', 'change_id'])
+          .where('account_id', '=', accountId)
+          .orderBy('seq', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         return {
           cursor: cursorOf(last),
           fromStart: true,
@@ -307,14 +414,15 @@ export class DiaryRepository {
       }
       const logged = await trx
         .selectFrom('diary_change')
-        .select(['change_id', 'body'])
+        .select(['seq', 'change_id', 'body'])
         .where('account_id', '=', accountId)
         .where('seq', '>', since)
         .orderBy('seq')
         .execute();
       const own = new Set(ids);
       return {
-        cursor: cursorOf(last),
+        // Nothing logged since the cursor leaves it where it was.
+        cursor: logged.length > 0 ? cursorOf(logged[logged.length - 1]) : cursor,
         fromStart: false,
         changes: logged
           .filter((row) => !own.has(row.change_id))
@@ -358,80 +466,85 @@ export class DiaryRepository {
       .where('account_id', '=', accountId)
       .where('seq', '=', seq)
       .executeTakeFirst();
-    // The change's id is part of the cursor, so a cursor of a log since lost (a restored
+    // The cursor carries the start of its change's id, so a cursor of a log since lost (a restored
     // backup) is not taken for one of the log that followed.
     return row?.change_id.startsWith(match[2]) ? seq : undefined;
   }
 
-  private async heldLists(
+  /** Reads what is held of every entry of the list into `held`. */
+  private async heldList(
     trx: Transaction<Database>,
     accountId: number,
-    lists: DiaryList[],
-  ): Promise<Map<string, Held>> {
+    list: DiaryList,
+    held: HeldLists,
+  ): Promise<void> {
     const rows = await trx
       .selectFrom('diary_entry')
-      .select(['list', 'entry_id', 'body', 'removed', 'stamp', 'ord', 'seq'])
+      .select(['entry_id', 'body', 'removed', 'stamp'])
       .where('account_id', '=', accountId)
-      .where('list', 'in', lists)
+      .where('list', '=', list)
       .execute();
-    return new Map(
-      rows.map((row) => [keyOf(row.list, row.entry_id), { ...row, removed: row.removed === 1 }]),
-    );
+    for (const row of rows) held[list].set(row.entry_id, heldOf(row));
+  }
+
+  /** Reads what is held of the named entries of the list into `held`. */
+  private async heldIds(
+    trx: Transaction<Database>,
+    accountId: number,
+    list: DiaryList,
+    ids: string[],
+    held: HeldLists,
+  ): Promise<void> {
+    for (let i = 0; i < ids.length; i += BATCH) {
+      const rows = await trx
+        .selectFrom('diary_entry')
+        .select(['entry_id', 'body', 'removed', 'stamp'])
+        .where('account_id', '=', accountId)
+        .where('list', '=', list)
+        .where('entry_id', 'in', ids.slice(i, i + BATCH))
+        .execute();
+      for (const row of rows) held[list].set(row.entry_id, heldOf(row));
+    }
   }
 
   private async heldTargets(
     trx: Transaction<Database>,
     accountId: number,
     changes: Change[],
-  ): Promise<Map<string, Held>> {
+  ): Promise<HeldLists> {
     const wanted = new Map<DiaryList, Set<string>>();
     for (const change of changes) {
       const { list, id } = changeTarget(change, accountId);
       const ids = wanted.get(list) ?? new Set();
       wanted.set(list, ids.add(id));
     }
-    const held = new Map<string, Held>();
-    for (const [list, set] of wanted) {
-      const ids = [...set];
-      for (let i = 0; i < ids.length; i += BATCH) {
-        const rows = await trx
-          .selectFrom('diary_entry')
-          .select(['list', 'entry_id', 'body', 'removed', 'stamp', 'ord', 'seq'])
-          .where('account_id', '=', accountId)
-          .where('list', '=', list)
-          .where('entry_id', 'in', ids.slice(i, i + BATCH))
-          .execute();
-        for (const row of rows)
-          held.set(keyOf(row.list, row.entry_id), { ...row, removed: row.removed === 1 });
-      }
-    }
+    const held = noneHeld();
+    for (const [list, ids] of wanted) await this.heldIds(trx, accountId, list, [...ids], held);
     return held;
   }
 
-  /** Logs the changes in order and writes what each made of its entry. */
+  /**
+   * Logs the changes in order and writes what each made of its entry. Returns, for each list
+   * whose entries changed, the number of its last change.
+   */
   private async apply(
     trx: Transaction<Database>,
     accountId: number,
     changes: Change[],
-    held: Map<string, Held>,
-  ): Promise<void> {
-    if (changes.length === 0) return;
+    held: HeldLists,
+  ): Promise<Map<DiaryList, number>> {
+    const altered = new Map<DiaryList, number>();
+    if (changes.length === 0) return altered;
     const top = await trx
       .selectFrom('diary_change')
-      .select((eb) => eb.fn.max('seq').as('seq'))
+      .select((eb) => eb.fn.max<number | null>('seq').as('seq'))
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     let seq = top?.seq ?? 0;
-    const ends = await trx
-      .selectFrom('diary_entry')
-      .select((eb) => ['list', eb.fn.max('ord').as('ord')])
-      .where('account_id', '=', accountId)
-      .groupBy('list')
-      .execute();
-    const nextOrd = new Map(ends.map((row) => [row.list, row.ord + 1]));
+    const nextOrd = new Map<DiaryList, number>();
 
     const logged: Database['diary_change'][] = [];
-    const written = new Map<string, Held>();
+    const written: Database['diary_entry'][] = [];
     for (const change of changes) {
       seq += 1;
       logged.push({
@@ -441,27 +554,34 @@ export class DiaryRepository {
         body: JSON.stringify(change),
       });
       const { list, id } = changeTarget(change, accountId);
-      const key = keyOf(list, id);
-      const before = held.get(key);
-      const after = mergeChange(before && stateOf(before), change, accountId);
+      const before = held[list].get(id);
+      const after = mergeChange(before && stateOf(list, before), change, accountId);
       if (!after) continue;
-      let ord = before?.ord;
-      if (ord === undefined) {
-        ord = nextOrd.get(list) ?? 0;
+      let ord = 0;
+      if (!before?.stored) {
+        ord = nextOrd.get(list) ?? (await this.endOf(trx, accountId, list));
         nextOrd.set(list, ord + 1);
       }
       const row: Held = {
-        list,
-        entry_id: id,
         body: after.entry ? JSON.stringify(after.entry) : (before?.body ?? '{}'),
         removed: after.removed,
         stamp: after.stamp ?? '',
-        ord,
-        seq,
+        stored: true,
         entry: after.entry,
       };
-      held.set(key, row);
-      written.set(key, row);
+      held[list].set(id, row);
+      altered.set(list, seq);
+      written.push({
+        account_id: accountId,
+        list,
+        entry_id: id,
+        body: row.body,
+        removed: row.removed ? 1 : 0,
+        seq,
+        // Kept as it was for an entry already stored.
+        ord,
+        stamp: row.stamp,
+      });
     }
 
     for (let i = 0; i < logged.length; i += BATCH) {
@@ -470,16 +590,8 @@ export class DiaryRepository {
         .values(logged.slice(i, i + BATCH))
         .execute();
     }
-    const rows = [...written.values()].map((row) => ({
-      account_id: accountId,
-      list: row.list,
-      entry_id: row.entry_id,
-      body: row.body,
-      removed: row.removed ? 1 : 0,
-      seq: row.seq ?? 0,
-      ord: row.ord ?? 0,
-      stamp: row.stamp,
-    }));
+    // The last write of an entry in this batch is the one that counts.
+    const rows = [...new Map(written.map((row) => [`${row.list}\n${row.entry_id}`, row])).values()];
     for (let i = 0; i < rows.length; i += BATCH) {
       await trx
         .insertInto('diary_entry')
@@ -494,34 +606,68 @@ export class DiaryRepository {
         )
         .execute();
     }
+    return altered;
   }
 
-  /** The lists are held from now on, built from their entries (a text kept before is set aside). */
+  /** The place after the last entry of the list. */
+  private async endOf(
+    trx: Transaction<Database>,
+    accountId: number,
+    list: DiaryList,
+  ): Promise<number> {
+    const end = await trx
+      .selectFrom('diary_entry')
+      .select((eb) => eb.fn.max<number | null>('ord').as('ord'))
+      .where('account_id', '=', accountId)
+      .where('list', '=', list)
+      .executeTakeFirst();
+    return typeof end?.ord === 'number' ? end.ord + 1 : 0;
+  }
+
+  /** Notes the number of the last change of each list the changes altered. */
+  private async noteChanges(
+    trx: Transaction<Database>,
+    accountId: number,
+    altered: Map<DiaryList, number>,
+  ): Promise<void> {
+    for (const [list, seq] of altered) {
+      await trx
+        .insertInto('diary_list_change')
+        .values({ account_id: accountId, list: NAME_OF[list], seq })
+        .onConflict((c) => c.columns(['account_id', 'list']).doUpdateSet({ seq }))
+        .execute();
+    }
+  }
+
+  /**
+   * The lists changes altered are held from now on, built from their entries: a text kept
+   * before is set aside (its row is written only then, as it holds the list's whole text).
+   */
   private async hold(
     trx: Transaction<Database>,
     accountId: number,
-    lists: DiaryList[],
+    altered: Map<DiaryList, number>,
   ): Promise<void> {
-    if (lists.length === 0) return;
+    await this.noteChanges(trx, accountId, altered);
     const updatedAt = this.now().toISOString();
-    await trx
-      .insertInto('diary_list')
-      .values(
-        lists.map((list) => ({
+    for (const list of altered.keys()) {
+      await trx
+        .insertInto('diary_list')
+        .values({
           account_id: accountId,
           list: NAME_OF[list],
           body: '',
           updated_at: updatedAt,
           text_kept: 0,
-        })),
-      )
-      .onConflict((c) =>
-        c.columns(['account_id', 'list']).doUpdateSet((eb) => ({
-          text_kept: 0,
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+        })
+        .onConflict((c) =>
+          c
+            .columns(['account_id', 'list'])
+            .doUpdateSet({ text_kept: 0, updated_at: updatedAt })
+            .where('diary_list.text_kept', '=', 1),
+        )
+        .execute();
+    }
   }
 
   /**

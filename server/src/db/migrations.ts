@@ -176,6 +176,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         else await run(db);
       },
     },
+    '0005-diary-list-state': {
+      async up(db: Kysely<unknown>) {
+        // What tells an upload that only appends to the list last uploaded: kept beside each
+        // list's text, and the list's last change in a table of its own, so that a change does
+        // not rewrite the row holding the text. In one transaction on SQLite too (see 0004).
+        const run = async (trx: Kysely<unknown>) => {
+          // One column at a time: SQLite adds no more in one statement.
+          for (const [column, value] of [
+            ['body_seq', -1],
+            ['body_entries', 0],
+          ] as const) {
+            await trx.schema
+              .alterTable('diary_list')
+              .addColumn(column, 'integer', (c) => c.notNull().defaultTo(value))
+              .execute();
+          }
+          await trx.schema
+            .createTable('diary_list_change')
+            .addColumn('account_id', 'integer', (c) =>
+              c.notNull().references('account.id').onDelete('cascade'),
+            )
+            .addColumn('list', 'text', (c) => c.notNull())
+            .addColumn('seq', 'integer', (c) => c.notNull())
+            .addPrimaryKeyConstraint('diary_list_change_pk', ['account_id', 'list'])
+            .execute();
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
   };
 }
 

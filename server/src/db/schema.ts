@@ -46,13 +46,34 @@ export interface DiaryListTable {
   account_id: number;
   list: DiaryListName;
   /**
-   * The list's text from before entries were kept one by one, where it could not be read as a
-   * list of entries; '' once the list was moved into `diary_entry`.
+   * The list's text as last uploaded whole (or stored before entries were kept one by one); ''
+   * for a list only changes made.
    */
   body: string;
   updated_at: string;
-  /** 1 while `body` is what the list is (answered as it is), 0 once `diary_entry` holds it. */
+  /**
+   * 1 while `body` is what the list is, answered as it is: a text the move into entries could
+   * not read. 0 once `diary_entry` holds the list.
+   */
   text_kept: Generated<number>;
+  /**
+   * The list's last change (`diary_list_change.seq`) when `body` was written (-1 for none).
+   * While no change came since, the entries are `body`'s, so an upload that only appends to
+   * `body` needs only its new entries read.
+   */
+  body_seq: Generated<number>;
+  /** How many entries `body` holds. */
+  body_entries: Generated<number>;
+}
+
+/**
+ * The number of the last change that altered each list's entries (none: 0). Apart from
+ * `diary_list`, so that a change does not rewrite the row that holds a list's whole text.
+ */
+export interface DiaryListChangeTable {
+  account_id: number;
+  list: DiaryListName;
+  seq: number;
 }
 
 /** One entry of an account's list, live or removed. */
@@ -139,6 +160,7 @@ export interface Database {
   session: SessionTable;
   one_time_token: OneTimeTokenTable;
   diary_list: DiaryListTable;
+  diary_list_change: DiaryListChangeTable;
   diary_entry: DiaryEntryTable;
   diary_change: DiaryChangeTable;
   food: FoodTable;

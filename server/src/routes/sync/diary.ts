@@ -20,11 +20,12 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   // not a list of entries.
   async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
     const account = ownerOf(request);
-    const lists: Partial<Record<DiaryListName, object[]>> = {};
+    const lists: Partial<Record<DiaryListName, { text: string; entries: object[] }>> = {};
     for (const name of Object.keys(texts) as DiaryListName[]) {
-      const entries = readEntries(texts[name] ?? '');
+      const text = texts[name] ?? '';
+      const entries = readEntries(text);
       if (!entries) throw new InvalidRequest('an uploaded list is not a list of entries');
-      lists[name] = entries;
+      lists[name] = { text, entries };
     }
     await app.repos.diary.replace(account.id, lists);
     return envelope('sync', { STATUS: Status.success });
