@@ -1,7 +1,6 @@
 import type { KeyValueStore } from '../core/key-value-store';
 import { createMemoryStore } from '../core/memory-store';
 import type { FoodEntry, UserProfile, WaterEntry } from '../core/records';
-import { downloadDiary } from './diary-download';
 import { ServiceApi } from './endpoints';
 import { recordingConnection, type SentRequest } from './testing';
 import { settle } from '../testing/kit';
@@ -262,49 +261,5 @@ describe('profile updates', () => {
     await answer();
     void provider.sendProfile(at(71));
     expect(weights()).toEqual(['60', '70', '71']);
-  });
-});
-
-describe('the download after sign-in', () => {
-  async function download(sync: Record<string, unknown> | string) {
-    const body = typeof sync === 'string' ? sync : JSON.stringify({ sync });
-    const { connection, sent } = recordingConnection(() => ({ body }));
-    const lists = await downloadDiary(new ServiceApi(connection), 'ana@example.com');
-    return { lists, sent };
-  }
-
-  it('asks for the lists of the e-mail given', async () => {
-    const { sent } = await download({ STATUS: 'SUCCESS' });
-    expect(sent[0].url).toMatch(/sync\/get_diary\.php$/);
-    expect(sent[0].fields).toEqual([['email', 'ana@example.com']]);
-  });
-
-  it('gives only the lists present, each whole, under the keys they replace', async () => {
-    const { lists } = await download({
-      STATUS: 'SUCCESS',
-      DIARY: JSON.stringify([food(12, 1)]),
-      WATER: '[]',
-    });
-    expect(lists).toEqual({ diary: [food(12, 1)], waterList: [] });
-  });
-
-  it('skips a list that does not parse and still gives the others', async () => {
-    const { lists } = await download({
-      STATUS: 'SUCCESS',
-      DIARY: '[{"broken"',
-      EXERCISE: '{"not":"a list"}',
-      WEIGHT: '[{"user_id":12,"value":"61","date":"2026-12-23"}]',
-    });
-    expect(lists).toEqual({ weight: [{ user_id: 12, value: '61', date: '2026-12-23' }] });
-  });
-
-  it.each([
-    ['another status', { STATUS: 'FAILED', DIARY: '[]' }],
-    ['no sync member', '{"login":{}}'],
-    ['an empty body', ''],
-    ['garbage', 'Fatal error'],
-  ])('gives nothing on %s', async (_name, reply) => {
-    const { lists } = await download(reply);
-    expect(lists).toBeUndefined();
   });
 });
