@@ -61,6 +61,8 @@ export interface PersonChanges {
    * `weightStamp`): another phone's older weight, arriving later, leaves the day as it is.
    */
   weights?: Record<string, string>;
+  /** A profile update was refused for want of a session: it goes after the next sign-in. */
+  profile?: true;
 }
 
 /** The value kept under each key. */

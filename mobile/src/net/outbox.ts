@@ -248,14 +248,41 @@ export class Outbox {
 
   private async profileUpdate(user: UserProfile): Promise<void> {
     try {
-      await this.api.updateProfile(user);
-    } catch {
-      // A refused or lost update changes nothing here; the next change sends the whole profile again.
+      const outcome = await this.api.updateProfile(user);
+      // Refused for want of a session, the update waits for the person's next sign-in; lost on
+      // the way, the next change sends the whole profile again.
+      const ended =
+        !outcome.ok &&
+        outcome.failure === 'refused' &&
+        outcome.refusal.status === Status.unauthorized;
+      if (ended || outcome.ok) await this.markProfile(user, ended);
+    } catch (error) {
+      logFailure('profile not sent', error);
     }
     const next = this.queuedProfile;
     this.queuedProfile = undefined;
     if (next) void this.profileUpdate(next.user).then(next.resolve);
     else this.profileSending = false;
+  }
+
+  /** Notes in the person's queue whether their profile waits to be sent. */
+  private markProfile(user: UserProfile, unsent: boolean): Promise<void> {
+    return this.markWork(async () => {
+      const all = (await this.store.get(StoreKey.changes)) ?? [];
+      const list = Array.isArray(all) ? all : [];
+      const mine = queueOf(list, user);
+      if (!unsent && !mine?.profile) return;
+      const next: PersonChanges = {
+        ...mine,
+        USER_ID: user.USER_ID,
+        USER_EMAIL: user.USER_EMAIL,
+        cursor: mine?.cursor ?? '',
+        changes: mine?.changes ?? [],
+      };
+      if (unsent) next.profile = true;
+      else delete next.profile;
+      await this.store.set(StoreKey.changes, [...list.filter((q) => q !== mine), next]);
+    });
   }
 
   /** Who keeps the lists: it gets every reply to the changes, and what is still queued. */
@@ -275,6 +302,7 @@ export class Outbox {
       const mine = queueOf(list, user);
       const rest = list.filter((queue) => queue !== mine);
       const next: PersonChanges = {
+        ...mine,
         USER_ID: user.USER_ID,
         USER_EMAIL: user.USER_EMAIL,
         cursor: mine?.cursor ?? '',
@@ -327,6 +355,11 @@ export class Outbox {
    * queued for them: they go up at that person's next sign-in, to their own account.
    */
   async signedIn(user: UserProfile): Promise<void> {
+    const [stored, all] = await this.markWork(() =>
+      Promise.all([this.store.get(StoreKey.user), this.store.get(StoreKey.changes)]),
+    );
+    // A profile update the ended session refused goes now, as the person stands now.
+    if (stored && queueOf(all, user)?.profile) void this.sendProfile(stored);
     const [, mark] = await this.readMarkAndUser();
     // The exchange follows those lists in the same call, or waits while they cannot go up.
     if (pendingKinds(mark, user).length > 0) {
@@ -438,6 +471,7 @@ export class Outbox {
           return !weight || answered.fromStart || (known[weight.date] ?? '') < weight.stamp;
         });
         const next: PersonChanges = {
+          ...mine,
           USER_ID: user.USER_ID,
           USER_EMAIL: user.USER_EMAIL,
           cursor: answered.cursor,

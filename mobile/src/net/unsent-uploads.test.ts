@@ -313,6 +313,23 @@ describe('an ended session', () => {
     expect(await p.store.get('waterList')).toEqual([water(2)]);
   });
 
+  it('keeps a refused profile update and sends the profile as it then stands after the next sign-in', async () => {
+    let live = false;
+    const p = phone(undefined, { answer: () => (live ? SUCCESS : UNAUTHORIZED) });
+    await p.store.set('user', ana);
+    await p.provider.sendProfile({ ...ana, USER_WEIGHT: 60 });
+    expect(await p.store.get('changes')).toEqual([expect.objectContaining({ profile: true })]);
+
+    live = true;
+    await p.store.set('user', { ...ana, USER_WEIGHT: 61 });
+    const done = p.provider.signedIn(ana);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    const updates = p.sent.filter((r) => pathOf(r) === 'sync/update_user.php');
+    expect(updates.map((r) => field(r, 'weight'))).toEqual(['60', '61']);
+    expect((await p.store.get('changes'))?.[0]).not.toHaveProperty('profile');
+  });
+
   it('is not heard from a request sent before the latest sign-in', async () => {
     let answer!: (a: Answer) => void;
     const p = phone(undefined, { answer: () => new Promise((resolve) => (answer = resolve)) });
