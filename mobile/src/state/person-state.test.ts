@@ -209,12 +209,13 @@ describe("the person's state", () => {
       {
         case: "a weight set there before this phone's keeps this phone's",
         there: [weighed('80', 1, 5)],
-        then: { weight: '64' },
+        then: { weight: '64', record: 64 },
       },
       {
         case: "a weight set there after this phone's takes its place",
         there: [weighed('66', Date.now() + 60_000, 6)],
-        then: { weight: '66' },
+        // The record (and so the home's figures) takes it too.
+        then: { weight: '66', record: 66 },
       },
     ])('$case', async ({ there, then }) => {
       // The service answers this phone's exchanges with nothing new until the other phone's
@@ -257,6 +258,7 @@ describe("the person's state", () => {
         food: state.food().map((entry) => entry.food.ID),
         water: state.water().find((entry) => entry.entry_id === DAY_WATER)?.water ?? 0,
         weight: state.weight().find((entry) => entry.entry_id === DAY_WEIGHT)?.value,
+        record: state.user()?.USER_WEIGHT,
       };
       expect(shown).toMatchObject(then);
     });

@@ -502,6 +502,24 @@ export class PersonState {
       this.listReads.set(key, Promise.resolve(true));
       writes.push(this.write(key, lists[key]).catch(loggedAs(`${key} not stored`)));
     }
+    // A weight set on another phone for the latest day weighed is the person's weight now: the
+    // record takes it, with its BMI and calorie need, as the home shows them. That phone has
+    // sent the profile itself.
+    const latest = incoming
+      .flatMap((change) => (change.op === 'weight' ? [change] : []))
+      .sort((a, b) => (a.date === b.date ? a.at - b.at : a.date < b.date ? -1 : 1))
+      .at(-1);
+    const lastDay = lists.weight
+      .filter((entry) => samePerson(entry.user_id, id))
+      .reduce((last, entry) => (entry.date > last ? entry.date : last), '');
+    const record = this.record();
+    if (latest && latest.date >= lastDay && record && samePerson(record.USER_ID, id)) {
+      const kg = Number(latest.value);
+      if (Number.isFinite(kg) && kg > 0)
+        writes.push(
+          this.keepRecord(withWeight(record, kg, this.bmiProvider)).then(() => undefined),
+        );
+    }
     await Promise.all(writes);
   }
 
