@@ -211,6 +211,28 @@ describe.each(dialects)('profile and diary sync on %s', (dialect) => {
     });
     expect(reply.json().sync.STATUS).toBe('SUCCESS');
   });
+
+  it.each([
+    ['sync/get_diary.php', { email: 'ann@example.com' }, 'DIARY'],
+    ['sync/changes.php', { email: 'ann@example.com', changes: '[]' }, 'CHANGES'],
+    ['sync/update_user.php', { username: 'ann@example.com' }, 'USER_DATA'],
+  ])(
+    'keeps %s out of every cache on the way (Cache-Control: no-store)',
+    async (path, form, member) => {
+      const reply = await ann.phone.post(path, form);
+      expect(reply.json().sync).toHaveProperty(member);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('keeps the sign-in reply with USER_INFO out of every cache (Cache-Control: no-store)', async () => {
+    const reply = await new Phone(service.app).post('login/login.php', {
+      email: 'ann@example.com',
+      password: 'secret-1',
+    });
+    expect(reply.json().login).toHaveProperty('USER_INFO');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
 });
 
 describe('a session in use', () => {

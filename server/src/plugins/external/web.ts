@@ -1,7 +1,13 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+
+/** Marks a reply that carries a person's data, so no cache between us and the phone keeps it. */
+export function privateReply(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}
 
 export interface WebOptions {
   corsOrigins: string[];

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { requireForm } from '../../plugins/external/forms.ts';
+import { privateReply } from '../../plugins/external/web.ts';
 import { userInfo, userInfoSchema } from '../../records.ts';
 
 const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
@@ -34,6 +35,7 @@ const login: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, 
       if (!account || !valid) return envelope('login', { STATUS: Status.loginFailed });
       if (!account.activated) return envelope('login', { STATUS: Status.notActivated });
       await app.sessions.start(request, reply, account.id);
+      privateReply(reply);
       return envelope('login', { STATUS: Status.loginSuccess, USER_INFO: userInfo(account) });
     },
   );

@@ -4,6 +4,7 @@ import { readChanges, type Entry } from '@kelvara/protocol/entries';
 import { Type } from 'typebox';
 import { CHANGES_FIELD_LIMIT, CHANGES_UPLOAD_LIMIT } from '../../plugins/external/forms.ts';
 import { ownerOf } from '../../plugins/app/sessions.ts';
+import { privateReply } from '../../plugins/external/web.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
@@ -39,7 +40,7 @@ const changes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireSession,
       preHandler: app.requireOwner('email'),
     },
-    async (request) => {
+    async (request, response) => {
       const account = ownerOf(request);
       // Every change is read before any is applied: one bad change refuses them all.
       const sent = readChanges(request.body.changes);
@@ -47,6 +48,7 @@ const changes: FastifyPluginAsyncTypebox = async (app) => {
       if (sent.some((change) => change.op === 'add' && !isOwnEntry(change.entry, account.id)))
         throw new InvalidRequest("an added entry is not the account's own");
       const reply = await app.repos.diary.sync(account.id, request.body.cursor ?? '', sent);
+      privateReply(response);
       return envelope('sync', {
         STATUS: Status.success,
         CURSOR: reply.cursor,

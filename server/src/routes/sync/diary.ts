@@ -9,6 +9,7 @@ import {
   WEIGHT_UPLOAD_LIMIT,
 } from '../../plugins/external/forms.ts';
 import { ownerOf } from '../../plugins/app/sessions.ts';
+import { privateReply } from '../../plugins/external/web.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
@@ -82,7 +83,8 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
       },
       preHandler: app.requireOwner('email'),
     },
-    async (request) => {
+    async (request, reply) => {
+      privateReply(reply);
       // A list never uploaded or changed is left out, so the app keeps its own copy of it.
       return envelope('sync', {
         STATUS: Status.success,

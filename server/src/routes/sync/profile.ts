@@ -4,6 +4,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { ownerOf } from '../../plugins/app/sessions.ts';
 import { formField } from '../../plugins/external/forms.ts';
+import { privateReply } from '../../plugins/external/web.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import {
   PROFILE_FIELDS,
@@ -45,10 +46,12 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       },
       preHandler: [allOrNoProfileFields, app.requireOwner('username')],
     },
-    async (request) => {
+    async (request, reply) => {
       const account = ownerOf(request);
-      if (!isFullProfile(request.body))
+      if (!isFullProfile(request.body)) {
+        privateReply(reply);
         return envelope('sync', { STATUS: Status.success, USER_DATA: [userData(account)] });
+      }
 
       // Today where the day starts first (UTC+14), so nobody's own today is in the future.
       const today = new Date(app.now().getTime() + 14 * 60 * 60 * 1000).toISOString().slice(0, 10);
