@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
@@ -73,6 +73,16 @@ export async function buildApp(
     // Each route takes a small form unless it says otherwise (only the two list uploads do).
     bodyLimit: FORM_LIMIT,
     trustProxy: false,
+    // A URL that does not decode never reaches a route or the error handler; it is still
+    // answered in the envelope, so the app reads a STATUS.
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+      // Typed for a route it never reached; it is a plain reply.
+      (reply as FastifyReply)
+        .code(code)
+        .type('application/json; charset=utf-8')
+        .send(envelope('sync', { STATUS: statusForCode(code) }));
+    },
     // A request must arrive whole within this time, so a client trickling its body is cut off
     // rather than holding a connection open; headers must arrive sooner still.
     requestTimeout: config.timeouts.requestMs,

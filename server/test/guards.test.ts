@@ -383,9 +383,25 @@ describe('bad requests are refused cleanly and change nothing', () => {
     ['PUT', '/mobile/sync/sync_diary.php'],
     ['POST', '/mobile/sync/sync_food.php'],
     ['GET', '/mobile/nothing/here.php'],
+    ['GET', '/mobile/../../etc/passwd'],
+    ['POST', '/mobile/%2e%2e/%2e%2e/etc/passwd'],
+    ['POST', '/mobile/sync/..%2f..%2fconfig.ts'],
   ])('%s %s is not found', async (method, url) => {
-    const reply = await service.app.inject({ method: method as 'GET', url });
+    const reply = await service.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { cookie: victim.cookieHeader },
+    });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ sync: { STATUS: 'NOTFOUND' } });
+  });
+
+  it.each([
+    ['GET', '/mobile/%E0%A4%A'],
+    ['POST', '/mobile/sync/%E0%A4%A'],
+  ])('%s %s (a bad percent-encoding) is a 400 in the envelope', async (method, url) => {
+    const reply = await service.app.inject({ method: method as 'GET', url });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'INVALID' } });
   });
 });
