@@ -29,7 +29,7 @@ afterAll(() => {
 });
 
 /** The service as `npm start` runs it, on a free port, until it ends (or 15 s have passed). */
-function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}) {
+function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}, uid?: number) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -43,6 +43,7 @@ function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}) {
     },
     encoding: 'utf8',
     timeout: 15_000,
+    uid,
   });
 }
 
@@ -117,16 +118,49 @@ describe('damaged storage', () => {
     return dataDir;
   }
 
-  it('refuses a file whose pages its quick check finds broken', async () => {
+  /** A filled database with the middle of its file scribbled over, its header left intact. */
+  async function scribbledDatabase(): Promise<string> {
     const dataDir = await filledDatabase();
     const file = path.join(dataDir, 'kelvara.db');
     const bytes = fs.readFileSync(file);
-    // Scribble over the middle of the file, leaving its header intact.
     bytes.fill(0x5a, Math.floor(bytes.length / 2), Math.floor(bytes.length / 2) + 8192);
     fs.writeFileSync(file, bytes);
-    const failed = await start(dataDir).catch((error: unknown) => error);
+    return dataDir;
+  }
+
+  it('refuses a file whose pages its quick check finds broken', async () => {
+    const failed = await start(await scribbledDatabase()).catch((error: unknown) => error);
     expect(failed).toBeInstanceOf(StorageError);
     expect((failed as Error).message).toMatch(/kelvara\.db is damaged/);
+  });
+
+  it("ends the start on a file with broken pages with one line, not the quick check's findings", async () => {
+    const dataDir = await scribbledDatabase();
+    const run = startProcess(dataDir);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Kelvara cannot start: the database ${path.join(dataDir, 'kelvara.db')} is damaged`,
+        ),
+      ),
+    ]);
+  });
+
+  it('ends the start on a read-only file (chmod 444) with one line that says read-only', async () => {
+    // Started once, so it is seeded and the next start has nothing to write.
+    const dataDir = tempDir();
+    await (await start(dataDir)).close();
+    const file = path.join(dataDir, 'kelvara.db');
+    fs.chmodSync(file, 0o444);
+    // root writes through any file mode, so the service then runs as nobody, who may use the folder.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) fs.chmodSync(dataDir, 0o777);
+    const run = startProcess(dataDir, {}, asRoot ? 65534 : undefined);
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`Kelvara cannot start: the database ${file}`)]);
+    expect(lines[0]).toMatch(/read-only/);
   });
 
   it.each([

@@ -84,16 +84,31 @@ export function openStorage(options: {
   const file = sqliteFileOf(options);
   let database: SQLite.Database | undefined;
   try {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      // SQLite opens a file it may not write read-only without a word, and the service would
+      // fail at its first write; it is refused here instead (EACCES or EROFS).
+      if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+    }
     database = new SQLite(file);
     // WAL lets readers go on while one upload writes; foreign keys are off in SQLite unless asked.
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     // A damaged file is refused at the start, before anyone's diary is read from or written to it.
-    const check: unknown = database.pragma('quick_check', { simple: true });
-    if (check !== 'ok')
-      throw new StorageError(file, `is damaged: its quick check found "${String(check)}"`);
+    // Its findings can run to many lines; the refusal is one line, so only the first is told.
+    const check = database.pragma('quick_check') as Record<string, unknown>[];
+    const findings = check
+      .map((row) => String(Object.values(row)[0]))
+      .join('\n')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !line.startsWith('***'));
+    if (findings.length !== 1 || findings[0] !== 'ok')
+      throw new StorageError(
+        file,
+        `is damaged: its quick check found ${findings.length} problem${findings.length === 1 ? '' : 's'}, the first "${findings[0] ?? 'none told'}"`,
+      );
   } catch (error) {
     database?.close();
     throw storageError(file, error);
