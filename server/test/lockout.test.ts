@@ -33,8 +33,33 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
     const device = reply.cookies.find((c) => c.name === DEVICE_COOKIE)!;
     expect(device).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/mobile/' });
     expect(device.maxAge).toBeGreaterThanOrEqual(365 * 24 * 60 * 60);
-    // Signed: the account id it names is followed by the signature.
-    expect(device.value).toMatch(/^\d+\.[\w-]+\.[\w+/=-]+$/);
+    // Signed: the device id and its tag are followed by the signature.
+    expect(device.value).toMatch(/^d\.[\w-]+\.[\w-]+\.[\w+/=-]+$/);
+  });
+
+  it('does not show the account id in the device cookie (kelvara_device names no USER_ID)', async () => {
+    const { phone, user } = await signedIn(service, `clear.${dialect}@example.com`);
+    const value = decodeURIComponent(phone.cookie(DEVICE_COOKIE)!);
+    expect(value.split('.')).not.toContain(String(user.USER_ID));
+  });
+
+  it('still counts a phone by a device cookie of the older ACCOUNT.DEVICE form, and renews it', async () => {
+    const email = `older.${dialect}@example.com`;
+    const { user } = await signedIn(service, email, 'olders-password');
+    for (let i = 0; i < 4; i++) await login(email, `guess-${i}`, '10.0.5.1');
+    const older = `${DEVICE_COOKIE}=${encodeURIComponent(service.app.signCookie(`${user.USER_ID}.olddevice`))}`;
+    const reply = await login(email, 'olders-password', '10.0.5.1', older);
+    expect(reply.json().login.STATUS).toBe('LOGINSUCCESS');
+    const renewed = reply.cookies.find((c) => c.name === DEVICE_COOKIE)!;
+    expect(decodeURIComponent(renewed.value)).toMatch(/^d\.olddevice\./);
+    // The renewed cookie is the same phone: it is let in where others are refused.
+    const again = await login(
+      email,
+      'olders-password',
+      '10.0.5.1',
+      `${DEVICE_COOKIE}=${renewed.value}`,
+    );
+    expect(again.json().login.STATUS).toBe('LOGINSUCCESS');
   });
 
   it('guesses from ten addresses lock out new addresses, not the owner’s own phone', async () => {
@@ -54,12 +79,15 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
 
   it('gives no way round the limit to a forged or borrowed device cookie', async () => {
     const device = owner.cookie(DEVICE_COOKIE)!;
-    const [id, token, signature] = device.split('.');
+    const signature = device.slice(device.lastIndexOf('.') + 1);
+    const unsigned = device.slice(0, device.lastIndexOf('.'));
     const stranger = await signedIn(service, `stranger.${dialect}@example.com`);
     const cookies = [
-      `${DEVICE_COOKIE}=${id}.${token}x.${signature}`,
+      `${DEVICE_COOKIE}=${unsigned}x.${signature}`,
       `${DEVICE_COOKIE}=${stranger.phone.cookie(DEVICE_COOKIE)!}`,
-      `${DEVICE_COOKIE}=${id}.${token}`,
+      `${DEVICE_COOKIE}=${unsigned}`,
+      // A device id of the owner's with a tag of its own making, signed by us.
+      `${DEVICE_COOKIE}=${encodeURIComponent(service.app.signCookie(`${unsigned.split('.').slice(0, 2).join('.')}.forgedtag`))}`,
     ];
     for (const cookie of cookies) {
       expect((await login(OWNER, 'owners-password', '10.0.2.3', cookie)).statusCode).toBe(429);

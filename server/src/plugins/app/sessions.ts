@@ -14,7 +14,9 @@ import { Unauthorized } from '../../refusals.ts';
 export const SESSION_COOKIE = 'kelvara_session';
 /**
  * Marks a phone that has signed in to an account before: signed, so nobody can make one, and
- * kept for a year. Sign-ins from it are counted apart from guesses made elsewhere.
+ * kept for a year. Sign-ins from it are counted apart from guesses made elsewhere. Its text is
+ * `d.DEVICE.TAG`: a random device id and an HMAC binding it to the account, so the cookie does
+ * not show whose it is.
  */
 export const DEVICE_COOKIE = 'kelvara_device';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,6 +95,37 @@ export default fp<{ secure: boolean }>(
       secure: options.secure,
     } as const;
 
+    /** Binds a device id to an account, so the cookie need not name the account. */
+    function deviceTag(accountId: number, device: string): string {
+      return crypto
+        .createHmac('sha256', secret)
+        .update(`device-account:${accountId}:${device}`)
+        .digest('base64url');
+    }
+
+    function readDevice(
+      request: FastifyRequest,
+      accountId: number,
+    ): { id: string; legacy: boolean } | undefined {
+      const value = request.cookies[DEVICE_COOKIE];
+      if (!value) return undefined;
+      const unsigned = request.unsignCookie(value);
+      if (!unsigned.valid) return undefined;
+      const parts = unsigned.value.split('.');
+      if (parts.length === 3 && parts[0] === 'd' && parts[1]) {
+        const expected = Buffer.from(deviceTag(accountId, parts[1]));
+        const given = Buffer.from(parts[2]);
+        return given.length === expected.length && crypto.timingSafeEqual(given, expected)
+          ? { id: parts[1], legacy: false }
+          : undefined;
+      }
+      // Cookies set before the tag named the account in the clear (`ACCOUNT.DEVICE`); they still
+      // count until their next sign-in replaces them.
+      if (parts.length === 2 && parts[0] === String(accountId) && parts[1])
+        return { id: parts[1], legacy: true };
+      return undefined;
+    }
+
     const sessions: Sessions = {
       async start(request, reply, accountId) {
         const old = sessions.tokenHashOf(request);
@@ -103,8 +136,11 @@ export default fp<{ secure: boolean }>(
           ...cookieOptions,
           maxAge: SESSION_LIFETIME_MS / 1000,
         });
-        if (!sessions.knownDevice(request, accountId)) {
-          reply.setCookie(DEVICE_COOKIE, `${accountId}.${newToken(16)}`, {
+        const known = readDevice(request, accountId);
+        // A cookie of the older form is given the new one, keeping its device id and so its count.
+        if (!known || known.legacy) {
+          const device = known?.id ?? newToken(16);
+          reply.setCookie(DEVICE_COOKIE, `d.${device}.${deviceTag(accountId, device)}`, {
             ...cookieOptions,
             signed: true,
             maxAge: DEVICE_LIFETIME_MS / 1000,
@@ -112,12 +148,7 @@ export default fp<{ secure: boolean }>(
         }
       },
       knownDevice(request, accountId) {
-        const value = request.cookies[DEVICE_COOKIE];
-        if (!value) return undefined;
-        const unsigned = request.unsignCookie(value);
-        if (!unsigned.valid) return undefined;
-        const [owner, id] = unsigned.value.split('.');
-        return owner === String(accountId) && id ? id : undefined;
+        return readDevice(request, accountId)?.id;
       },
       async end(request, reply) {
         const old = sessions.tokenHashOf(request);
