@@ -169,6 +169,11 @@ describe('requests from pages of other origins', () => {
     ],
     ['Sec-Fetch-Site: same-origin without Origin', { 'sec-fetch-site': 'same-origin' }],
     ['Sec-Fetch-Site: none (typed by the person)', { 'sec-fetch-site': 'none' }],
+    // The new-password page sends no referrer: its form post comes with "Origin: null".
+    [
+      'our own page without a referrer (Origin: null, Sec-Fetch-Site: same-origin)',
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    ],
     ['neither header (the app’s HTTP client, curl)', {}],
   ])('lets a post through from %s', async (_, headers) => {
     const reply = await post('sync/update_user.php', headers, { ...PROFILE, dob: '1990-04-05' });

@@ -49,6 +49,10 @@ export default fp<OriginOptions>(
     app.addHook('onRequest', async (request) => {
       if (READING.has(request.method)) return;
       const header = request.headers.origin;
+      const site = request.headers['sec-fetch-site'];
+      // Our own pages send no referrer, and a browser then sends "Origin: null" with their form
+      // posts; it still says the post came from the same origin.
+      if (header === 'null' && site === 'same-origin') return;
       if (header !== undefined) {
         // "null" (a sandboxed frame, a redirect from elsewhere) names no page we could trust.
         const origin = originOf(header);
@@ -56,7 +60,6 @@ export default fp<OriginOptions>(
         return;
       }
       // A no-cors fetch or an older browser may leave Origin out but still say where it came from.
-      const site = request.headers['sec-fetch-site'];
       if (site === 'cross-site' || site === 'same-site') throw new ForeignOrigin();
     });
   },
