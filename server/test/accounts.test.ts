@@ -158,6 +158,29 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect([wrong.cookies.length, unknown.cookies.length]).toEqual([0, 0]);
   });
 
+  it('reaches no account by sign-in or recovery with a Kelvin sign (U+212A) for the k of kate@', async () => {
+    await signedIn(service, 'kate.k@example.com', 'kates-password');
+    const sentBefore = service.mails.sent.length;
+    for (const spelling of ['\u212Aate.k@example.com', 'kate.\u212A@example.com']) {
+      const phone = new Phone(service.app);
+      const login = await phone.post('login/login.php', {
+        email: spelling,
+        password: 'kates-password',
+      });
+      expect(login.json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
+      expect(login.cookies).toHaveLength(0);
+      const recovery = await phone.post('retrieve/retrieve-new.php', { email: spelling });
+      expect(recovery.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
+    }
+    expect(service.mails.sent.slice(sentBefore)).toEqual([]);
+    // The ASCII spelling in another letter case still reaches the account.
+    const login = await new Phone(service.app).post('login/login.php', {
+      email: 'KATE.K@example.com',
+      password: 'kates-password',
+    });
+    expect(login.json().login.STATUS).toBe('LOGINSUCCESS');
+  });
+
   it('renews the session at each sign-in and ends it at sign-out', async () => {
     const { phone } = await signedIn(service, 'dan@example.com');
     const oldToken = phone.cookie(SESSION_COOKIE)!;

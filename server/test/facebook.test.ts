@@ -70,6 +70,7 @@ describe('Facebook sign-in', () => {
       'token-verified': { appId: APP_ID, userId: '505', email: 'verified.fb@example.com' },
       'token-other-app': { appId: '999', userId: '503', email: 'other@example.com' },
       'token-no-email': { appId: APP_ID, userId: '504' },
+      'token-kelvin': { appId: APP_ID, userId: '506', email: '\u212Aate.fb@example.com' },
     });
     service = await startService('sqlite', {
       env: {
@@ -166,6 +167,26 @@ describe('Facebook sign-in', () => {
     expect(reply.json()).toEqual({ login: { STATUS: 'FAILED' } });
     expect(reply.cookies).toHaveLength(0);
     expect(await service.app.repos.accounts.findByEmail(email)).toEqual(before);
+  });
+
+  describe('a Graph answer with a Kelvin sign (U+212A) for the k of kate.fb@ never signs into that account', () => {
+    let kate: number;
+    beforeAll(async () => {
+      kate = (await signedIn(service, 'kate.fb@example.com', 'kates-password')).user.USER_ID;
+    });
+
+    it.each([
+      ['the ASCII address posted', 'kate.fb@example.com', 401, 'FAILED'],
+      ['the same spelling posted', '\u212Aate.fb@example.com', 400, 'INVALID'],
+    ])('refuses it with %s', async (_, email, code, status) => {
+      const phone = new Phone(service.app);
+      const reply = await signIn(phone, email, 'token-kelvin');
+      expect([reply.statusCode, reply.json()]).toEqual([code, { login: { STATUS: status } }]);
+      expect(reply.cookies).toHaveLength(0);
+      const account = await service.app.repos.accounts.findByEmail('kate.fb@example.com');
+      expect(account).toMatchObject({ id: kate, email: 'kate.fb@example.com' });
+      expect(await passwordSignIn('kate.fb@example.com', 'kates-password')).toBe('LOGINSUCCESS');
+    });
   });
 
   it('refuses every Facebook sign-in when no Facebook app is set', async () => {

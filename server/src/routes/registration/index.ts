@@ -7,10 +7,12 @@ import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '.
 import { hashToken, newToken } from '../../plugins/app/sessions.ts';
 import {
   AccountConflict,
+  InvalidRequest,
   NotConfigured,
   ProviderUnreachable,
   SignInRefused,
 } from '../../refusals.ts';
+import { emailKey } from '../../db/repositories.ts';
 import { checkFacebookToken } from './facebook.ts';
 
 const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -109,6 +111,7 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
       if (!config.facebook) throw new NotConfigured();
+      if (emailKey(email) === undefined) throw new InvalidRequest('not an e-mail address');
       const check = await checkFacebookToken(config.facebook, accessToken, email);
       if (check === 'unreachable') {
         request.log.warn('the Facebook Graph API could not be reached');
