@@ -123,6 +123,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       'a name that turns text around',
       { email: 'x5@example.com', password: 'secret-1', fullname: 'Ann \u202emoc.live' },
     ],
+    ...[
+      ['a left-to-right mark (U+200E)', '\u200e'],
+      ['a right-to-left mark (U+200F)', '\u200f'],
+      ['an Arabic letter mark (U+061C)', '\u061c'],
+      ['a zero-width space (U+200B)', '\u200b'],
+      ['a zero-width joiner (U+200D)', '\u200d'],
+      ['a byte order mark (U+FEFF)', '\ufeff'],
+      ['a soft hyphen (U+00AD)', '\u00ad'],
+      ['a line separator (U+2028)', '\u2028'],
+      ['a paragraph separator (U+2029)', '\u2029'],
+    ].map(([what, mark], i): [string, { email: string; password: string; fullname: string }] => [
+      `a name with ${what}`,
+      { email: `mark${i}@example.com`, password: 'secret-1', fullname: `Ann${mark} Example` },
+    ]),
     [
       'a name of 101 characters',
       { email: 'x6@example.com', password: 'secret-1', fullname: 'n'.repeat(101) },

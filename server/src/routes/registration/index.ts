@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/app/sessions.ts';
+import { FORM_LIMIT } from '../../plugins/external/forms.ts';
 import {
   AccountConflict,
   InvalidRequest,
@@ -95,7 +96,9 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
       config: { envelope: 'login' },
       schema: {
         body: Type.Object({
-          fullname: textField(200),
+          // Facebook's name, of whatever length its profile has: it is cut when kept, so only
+          // the form's own limit bounds it.
+          fullname: textField(FORM_LIMIT),
           email: textField(320),
           password: textField(1024),
           access_token: textField(4096),
