@@ -11,6 +11,7 @@ import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
 import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
+import origins from './plugins/app/origins.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
 import sessions from './plugins/app/sessions.ts';
@@ -136,6 +137,8 @@ export async function buildApp(
     secure,
     facebook: Boolean(config.facebook),
   });
+  // Before any other hook, so that a foreign request reads no body and touches no session.
+  await app.register(origins, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins });
   await app.register(database, {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,

@@ -35,7 +35,11 @@ export function envelopeSchema<E extends Envelope, M extends TProperties>(name: 
   } as { [K in E]: TObject<{ STATUS: TString } & M> });
 }
 
-/** A form field as the app sends it: a text, bounded so a huge one is refused early. */
+/**
+ * A form field as the app sends it: a text, bounded so a huge one is refused early, and free of
+ * control characters, which no form of the app produces and PostgreSQL would fail on (a NUL)
+ * when one reached a key or a row. Checked with the schema, before any hook reads the database.
+ */
 export function textField(maxLength: number) {
-  return Type.String({ maxLength });
+  return Type.String({ maxLength, pattern: '^[^\\x00-\\x1f\\x7f-\\x9f]*$' });
 }

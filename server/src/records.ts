@@ -136,9 +136,12 @@ export function passwordLength(password: string): number {
 }
 
 export const MAX_NAME_LENGTH = 100;
-// Control characters, line and paragraph separators and the marks that reverse text direction:
-// none belongs in a name, and each can make a name read as something else.
-const NAME_CONTROLS = /[\p{Cc}\p{Zl}\p{Zp}\u202a-\u202e\u2066-\u2069]/u;
+// Control characters, line and paragraph separators, and the invisible format characters
+// (direction marks and overrides, zero-width ones, U+FEFF): none belongs in a name, and each can
+// make a name read as something else.
+const NAME_BREAKS = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
+const NAME_FORMATS = /\p{Cf}/gu;
+const NAME_CONTROLS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** A person's name as typed, trimmed; undefined when empty, too long or holding controls. */
 export function readName(text: string): string | undefined {
@@ -150,6 +153,7 @@ export function readName(text: string): string | undefined {
 
 /** A name from elsewhere (a Facebook profile) made fit to keep: controls blanked, cut short. */
 export function cleanName(text: string): string {
-  const blanked = text.replace(new RegExp(NAME_CONTROLS.source, 'gu'), ' ');
+  // A break parts words, so it becomes a space; an invisible character shows nothing, so it goes.
+  const blanked = text.replace(NAME_BREAKS, ' ').replace(NAME_FORMATS, '');
   return Array.from(blanked.trim()).slice(0, MAX_NAME_LENGTH).join('').trim();
 }

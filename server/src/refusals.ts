@@ -73,3 +73,13 @@ export class AccountConflict extends Refusal {
     super(409, Status.failed, message);
   }
 }
+
+/**
+ * A state-changing request sent by a page of another origin: SameSite cookies travel with it from
+ * another port of this host or a sibling subdomain, so the browser's word on its origin decides.
+ */
+export class ForeignOrigin extends Refusal {
+  constructor(message = 'the request comes from a page of another origin') {
+    super(403, Status.unauthorized, message);
+  }
+}

@@ -123,6 +123,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       'a name that turns text around',
       { email: 'x5@example.com', password: 'secret-1', fullname: 'Ann \u202emoc.live' },
     ],
+    ...[
+      ['a left-to-right mark (U+200E)', '\u200e'],
+      ['a right-to-left mark (U+200F)', '\u200f'],
+      ['an Arabic letter mark (U+061C)', '\u061c'],
+      ['a zero-width space (U+200B)', '\u200b'],
+      ['a zero-width joiner (U+200D)', '\u200d'],
+      ['a byte order mark (U+FEFF)', '\ufeff'],
+      ['a soft hyphen (U+00AD)', '\u00ad'],
+      ['a line separator (U+2028)', '\u2028'],
+      ['a paragraph separator (U+2029)', '\u2029'],
+    ].map(([what, mark], i): [string, { email: string; password: string; fullname: string }] => [
+      `a name with ${what}`,
+      { email: `mark${i}@example.com`, password: 'secret-1', fullname: `Ann${mark} Example` },
+    ]),
     [
       'a name of 101 characters',
       { email: 'x6@example.com', password: 'secret-1', fullname: 'n'.repeat(101) },
@@ -156,6 +170,29 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(wrong.json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
     expect(unknown.json()).toEqual(wrong.json());
     expect([wrong.cookies.length, unknown.cookies.length]).toEqual([0, 0]);
+  });
+
+  it('reaches no account by sign-in or recovery with a Kelvin sign (U+212A) for the k of kate@', async () => {
+    await signedIn(service, 'kate.k@example.com', 'kates-password');
+    const sentBefore = service.mails.sent.length;
+    for (const spelling of ['\u212Aate.k@example.com', 'kate.\u212A@example.com']) {
+      const phone = new Phone(service.app);
+      const login = await phone.post('login/login.php', {
+        email: spelling,
+        password: 'kates-password',
+      });
+      expect(login.json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
+      expect(login.cookies).toHaveLength(0);
+      const recovery = await phone.post('retrieve/retrieve-new.php', { email: spelling });
+      expect(recovery.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
+    }
+    expect(service.mails.sent.slice(sentBefore)).toEqual([]);
+    // The ASCII spelling in another letter case still reaches the account.
+    const login = await new Phone(service.app).post('login/login.php', {
+      email: 'KATE.K@example.com',
+      password: 'kates-password',
+    });
+    expect(login.json().login.STATUS).toBe('LOGINSUCCESS');
   });
 
   it('renews the session at each sign-in and ends it at sign-out', async () => {

@@ -63,14 +63,17 @@ function startGraph(tokens: Record<string, IssuedToken>) {
 describe('Facebook sign-in', () => {
   let graph: Awaited<ReturnType<typeof startGraph>>;
   let service: TestService;
+  // The tokens the stand-in has issued; a test may issue more.
+  const tokens: Record<string, IssuedToken> = {
+    'token-new': { appId: APP_ID, userId: '501', email: 'new.fb@example.com' },
+    'token-known': { appId: APP_ID, userId: '502', email: 'Known@Example.com' },
+    'token-verified': { appId: APP_ID, userId: '505', email: 'verified.fb@example.com' },
+    'token-other-app': { appId: '999', userId: '503', email: 'other@example.com' },
+    'token-no-email': { appId: APP_ID, userId: '504' },
+    'token-kelvin': { appId: APP_ID, userId: '506', email: '\u212Aate.fb@example.com' },
+  };
   beforeAll(async () => {
-    graph = await startGraph({
-      'token-new': { appId: APP_ID, userId: '501', email: 'new.fb@example.com' },
-      'token-known': { appId: APP_ID, userId: '502', email: 'Known@Example.com' },
-      'token-verified': { appId: APP_ID, userId: '505', email: 'verified.fb@example.com' },
-      'token-other-app': { appId: '999', userId: '503', email: 'other@example.com' },
-      'token-no-email': { appId: APP_ID, userId: '504' },
-    });
+    graph = await startGraph(tokens);
     service = await startService('sqlite', {
       env: {
         FACEBOOK_APP_ID: APP_ID,
@@ -111,6 +114,19 @@ describe('Facebook sign-in', () => {
         })
       ).json().login.STATUS,
     ).toBe('LOGINFAILED');
+  });
+
+  it.each([
+    ['of 201 characters', 'F'.repeat(201), 'F'.repeat(100)],
+    ['of 5,000 characters', 'G'.repeat(5000), 'G'.repeat(100)],
+    ['with direction marks and a zero-width space', 'Face\u200f\u200bBook\u061c', 'FaceBook'],
+  ])('keeps a Facebook name %s cut to a fit name, not refused', async (_, fullname, kept) => {
+    const email = `long.${fullname.length}.${kept.length}@example.com`;
+    const token = `token-name-${fullname.length}`;
+    tokens[token] = { appId: APP_ID, userId: `6${fullname.length}`, email };
+    const reply = await signIn(new Phone(service.app), email, token, fullname);
+    expect([reply.statusCode, reply.json().login.STATUS]).toEqual([200, 'SUCCESS']);
+    expect((await service.app.repos.accounts.findByEmail(email))?.fullname).toBe(kept);
   });
 
   const passwordSignIn = async (email: string, password: string) =>
@@ -166,6 +182,26 @@ describe('Facebook sign-in', () => {
     expect(reply.json()).toEqual({ login: { STATUS: 'FAILED' } });
     expect(reply.cookies).toHaveLength(0);
     expect(await service.app.repos.accounts.findByEmail(email)).toEqual(before);
+  });
+
+  describe('a Graph answer with a Kelvin sign (U+212A) for the k of kate.fb@ never signs into that account', () => {
+    let kate: number;
+    beforeAll(async () => {
+      kate = (await signedIn(service, 'kate.fb@example.com', 'kates-password')).user.USER_ID;
+    });
+
+    it.each([
+      ['the ASCII address posted', 'kate.fb@example.com', 401, 'FAILED'],
+      ['the same spelling posted', '\u212Aate.fb@example.com', 400, 'INVALID'],
+    ])('refuses it with %s', async (_, email, code, status) => {
+      const phone = new Phone(service.app);
+      const reply = await signIn(phone, email, 'token-kelvin');
+      expect([reply.statusCode, reply.json()]).toEqual([code, { login: { STATUS: status } }]);
+      expect(reply.cookies).toHaveLength(0);
+      const account = await service.app.repos.accounts.findByEmail('kate.fb@example.com');
+      expect(account).toMatchObject({ id: kate, email: 'kate.fb@example.com' });
+      expect(await passwordSignIn('kate.fb@example.com', 'kates-password')).toBe('LOGINSUCCESS');
+    });
   });
 
   it('refuses every Facebook sign-in when no Facebook app is set', async () => {

@@ -292,8 +292,8 @@ export class Outbox {
 
   /**
    * The person changed their lists on this phone: the changes are queued (they outlive a restart
-   * and a sign-out), then sent 1000 ms from now with whatever else is queued. Resolves when that
-   * exchange has ended.
+   * and a sign-out), then sent 1000 ms from now with whatever else is queued. Resolves once they
+   * are queued.
    */
   queue(user: UserProfile, changes: readonly Change[]): Promise<void> {
     const queued = this.markWork(async () => {
@@ -312,8 +312,11 @@ export class Outbox {
       await this.store.set(StoreKey.changes, [...rest, next]);
     });
     queued.catch(loggedAs('changes not queued'));
+    // Resolves once the changes are kept; the exchange that sends them goes on behind.
     return queued.then(
-      () => this.request('changes'),
+      () => {
+        this.request('changes').catch(loggedAs('changes not sent'));
+      },
       () => undefined,
     );
   }

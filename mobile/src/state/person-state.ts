@@ -248,6 +248,8 @@ export class PersonState {
   private recordGiven = false;
   /** Each list's read; it resolves false when the store would not give it, and is tried again. */
   private readonly listReads = new Map<ListKey, Promise<boolean>>();
+  /** Changes shown in the lists and not yet kept in the outbox's queue. */
+  private readonly unqueued = new Set<Change>();
   /** Bumped by every change of a list, so that a read begun before a change does not undo it. */
   private readonly versions: Record<ListKey, number> = {
     diary: 0,
@@ -443,6 +445,8 @@ export class PersonState {
     pending: readonly Change[],
   ): Promise<void> {
     await this.loadLists('diary', 'userExercise', 'waterList', 'weight');
+    // What is shown here and not sent yet, queued or about to be.
+    pending = [...pending, ...this.unqueued];
     const incoming = reply.changes.flatMap((value) => {
       const change = readChange(value);
       return typeof change === 'string' ? [] : [change];
@@ -576,18 +580,25 @@ export class PersonState {
     const made = next(withIds(key, this.lists[key](), user.USER_ID));
     if (!made) return true;
     const [list, changes] = made;
+    // A change the service would refuse (a weight of seven decimals) would hold up every other.
+    const sendable = changes.filter((change) => typeof readChange(change) !== 'string');
+    for (const change of sendable) this.unqueued.add(change);
+    const queued = () => {
+      for (const change of sendable) this.unqueued.delete(change);
+    };
     this.versions[key]++;
     this.show(key, list);
     try {
       await this.write(key, list);
     } catch (error) {
+      queued();
       logFailure(`${key} not stored`, error);
       await this.showStored(key);
       return false;
     }
-    // A change the service would refuse (a weight of seven decimals) would hold up every other.
-    const sendable = changes.filter((change) => typeof readChange(change) !== 'string');
-    if (sendable.length > 0) this.outbox.queue(user, sendable).catch(loggedAs('changes not sent'));
+    if (sendable.length > 0)
+      this.outbox.queue(user, sendable).catch(loggedAs('changes not queued')).finally(queued);
+    else queued();
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { EMAIL_PATTERN } from '@kelvara/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTable, Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
@@ -17,8 +18,14 @@ export interface Profile {
   calorie: number | null;
 }
 
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+/**
+ * The form an address is matched by, or undefined for one the e-mail rule refuses. The rule
+ * admits ASCII only, so lower-casing cannot fold another letter (a Kelvin sign) into one of an
+ * existing account's.
+ */
+export function emailKey(email: string): string | undefined {
+  const address = email.trim();
+  return EMAIL_PATTERN.test(address) ? address.toLowerCase() : undefined;
 }
 
 export class AccountRepository {
@@ -27,11 +34,13 @@ export class AccountRepository {
     private readonly now: () => Date,
   ) {}
 
-  findByEmail(email: string): Promise<Account | undefined> {
+  async findByEmail(email: string): Promise<Account | undefined> {
+    const key = emailKey(email);
+    if (key === undefined) return undefined;
     return this.db
       .selectFrom('account')
       .selectAll()
-      .where('email_key', '=', emailKey(email))
+      .where('email_key', '=', key)
       .executeTakeFirst();
   }
 
@@ -46,11 +55,13 @@ export class AccountRepository {
     passwordHash: string | null;
     activated: boolean;
   }): Promise<Account | undefined> {
+    const key = emailKey(input.email);
+    if (key === undefined) throw new Error('an account needs an address the e-mail rule admits');
     const row = await this.db
       .insertInto('account')
       .values({
         email: input.email,
-        email_key: emailKey(input.email),
+        email_key: key,
         fullname: input.fullname,
         password_hash: input.passwordHash,
         activated: input.activated ? 1 : 0,

@@ -54,7 +54,8 @@ export default fp(
       const { perAddress, perAccount, accountField, knownDevices } = limits;
       return async function limit(request, reply) {
         const field = accountField ? formField(request, accountField) : undefined;
-        const account = typeof field === 'string' ? emailKey(field) : '';
+        // Addresses the e-mail rule refuses reach no account, so they share one counter.
+        const account = (typeof field === 'string' && emailKey(field)) || '';
         if (perAccount && knownDevices && account !== '') {
           const device = await knownDevice(request, account);
           if (device) {

@@ -166,7 +166,7 @@ export default fp<{ secure: boolean }>(
         const accountId = await app.repos.sessions.accountOf(tokenHash);
         if (accountId === undefined) return undefined;
         const account = await app.repos.accounts.findById(accountId);
-        if (!account || account.email_key !== emailKey(email)) return undefined;
+        if (!account || emailKey(email) !== account.email_key) return undefined;
         if (
           reply &&
           (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))

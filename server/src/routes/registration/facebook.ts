@@ -54,7 +54,9 @@ export async function checkFacebookToken(
     );
     const profile = (await getJson(me)) as { id?: unknown; email?: unknown } | undefined;
     if (!profile || idOf(profile.id) !== userId) return 'invalid';
-    if (typeof profile.email !== 'string' || emailKey(profile.email) !== emailKey(email))
+    // An answered address the e-mail rule refuses vouches for nobody, whatever it lower-cases to.
+    const key = emailKey(email);
+    if (key === undefined || typeof profile.email !== 'string' || emailKey(profile.email) !== key)
       return 'invalid';
     return 'valid';
   } catch {

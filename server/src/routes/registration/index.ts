@@ -5,12 +5,15 @@ import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '../../records.ts';
 import { hashToken, newToken } from '../../plugins/app/sessions.ts';
+import { FORM_LIMIT } from '../../plugins/external/forms.ts';
 import {
   AccountConflict,
+  InvalidRequest,
   NotConfigured,
   ProviderUnreachable,
   SignInRefused,
 } from '../../refusals.ts';
+import { emailKey } from '../../db/repositories.ts';
 import { checkFacebookToken } from './facebook.ts';
 
 const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -93,7 +96,9 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
       config: { envelope: 'login' },
       schema: {
         body: Type.Object({
-          fullname: textField(200),
+          // Facebook's name, of whatever length its profile has: it is cut when kept, so only
+          // the form's own limit bounds it.
+          fullname: textField(FORM_LIMIT),
           email: textField(320),
           password: textField(1024),
           access_token: textField(4096),
@@ -109,6 +114,7 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
     async (request, reply) => {
       const { fullname, email, access_token: accessToken } = request.body;
       if (!config.facebook) throw new NotConfigured();
+      if (emailKey(email) === undefined) throw new InvalidRequest('not an e-mail address');
       const check = await checkFacebookToken(config.facebook, accessToken, email);
       if (check === 'unreachable') {
         request.log.warn('the Facebook Graph API could not be reached');
