@@ -9,8 +9,8 @@ import database from './plugins/external/database.ts';
 import forms, { FORM_LIMIT } from './plugins/external/forms.ts';
 import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
-import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
+import mailQueue from './plugins/app/mail-queue.ts';
 import origins from './plugins/app/origins.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
@@ -44,6 +44,8 @@ export interface BuildOptions {
   storage?: Storage;
   sqliteFile?: string;
   mailer?: Mailer;
+  /** How long an instance holds a mail it sends (tests of a crash shorten it). */
+  mailLeaseMs?: number;
   now?: () => Date;
   /** Whether an empty database gets the seed catalogues and texts (on by default). */
   seed?: boolean;
@@ -149,12 +151,16 @@ export async function buildApp(
   });
   await app.register(forms);
   await app.register(passwords);
-  await app.register(background);
   await app.register(mail, {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     mailer: options.mailer,
+  });
+  await app.register(mailQueue, {
+    publicUrl: config.publicUrl,
+    recoveryBudget: config.rateLimits.recoveryMailsPerAccount,
+    leaseMs: options.mailLeaseMs,
   });
   await app.register(sessions, { secure });
   await app.register(rateLimits);

@@ -157,20 +157,16 @@ describe('the outbox, without an SMTP server', () => {
     const mailer = createMailer({
       from: 'Kelvara <k@example.com>',
       outboxDir: dir,
-      onError: (e) => {
-        throw e;
-      },
       print: (l) => printed.push(l),
     });
     const link = 'http://127.0.0.1:8100/mobile/account/verify/AbCdEfGhIjKlMnOpQrStUv';
-    mailer.send({
+    await mailer.send({
       to: 'zoe@example.com',
       subject: 'Verify',
       text: `Hello Zoë,\n\nopen\n\n${link}\n`,
       link,
     });
-    mailer.send({ to: 'zoe@example.com', subject: 'Second', text: 'Two' });
-    await mailer.idle();
+    await mailer.send({ to: 'zoe@example.com', subject: 'Second', text: 'Two' });
     const files = fs.readdirSync(dir);
     expect(files).toHaveLength(2);
     expect(files.every((f) => f.endsWith('.eml'))).toBe(true);

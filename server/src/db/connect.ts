@@ -60,6 +60,8 @@ function sqliteFileOf(options: { dataDir: string; sqliteFile?: string }): string
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool, for a connection that listens for other instances' changes. */
+  pool?: pg.Pool;
 }
 
 /**
@@ -79,6 +81,7 @@ export function openStorage(options: {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      pool,
     };
   }
   const file = sqliteFileOf(options);

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.ts';
 import { moveListsIntoEntries } from './diary.ts';
 import type { Database } from './schema.ts';
@@ -201,6 +201,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .addColumn('seq', 'integer', (c) => c.notNull())
             .addPrimaryKeyConstraint('diary_list_change_pk', ['account_id', 'list'])
             .execute();
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
+    '0006-mail-queue-and-catalogue-versions': {
+      async up(db: Kysely<unknown>) {
+        const run = async (trx: Kysely<unknown>) => {
+          await trx.schema
+            .alterTable('table_stamp')
+            .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await trx.schema
+            .createTable('mail_queue')
+            .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+              dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            )
+            .addColumn('kind', 'text', (c) => c.notNull())
+            .addColumn('account_id', 'integer', (c) =>
+              c.references('account.id').onDelete('cascade'),
+            )
+            .addColumn('payload', 'text', (c) => c.notNull())
+            .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('due_at', 'text', (c) => c.notNull())
+            .addColumn('claimed_until', 'text')
+            .addColumn('created_at', 'text', (c) => c.notNull())
+            .execute();
+          await trx.schema
+            .createIndex('mail_queue_due')
+            .on('mail_queue')
+            .column('due_at')
+            .execute();
+          if (dialect === 'postgres') {
+            // Every instance hears of a catalogue change or a queued mail when its transaction
+            // commits, whoever made it (another instance, the import command, a person in psql).
+            await sql`create function kelvara_notify() returns trigger language plpgsql as $$
+              begin perform pg_notify(tg_argv[0], ''); return null; end $$`.execute(trx);
+            await sql`create trigger table_stamp_changed after insert or update on table_stamp
+              for each statement execute function kelvara_notify('kelvara_catalogue')`.execute(trx);
+            await sql`create trigger mail_queued after insert on mail_queue
+              for each statement execute function kelvara_notify('kelvara_mail')`.execute(trx);
+          }
         };
         if (dialect === 'sqlite') await db.transaction().execute(run);
         else await run(db);

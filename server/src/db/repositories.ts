@@ -3,6 +3,7 @@ import { AccountRepository } from './accounts.ts';
 import { AttemptRepository, SecretRepository } from './attempts.ts';
 import { CatalogueRepository } from './catalogue.ts';
 import { DiaryRepository } from './diary.ts';
+import { MailQueueRepository } from './mail-queue.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
 import { OneTimeTokenRepository } from './tokens.ts';
@@ -11,6 +12,7 @@ import { OneTimeTokenRepository } from './tokens.ts';
 export { emailKey } from './accounts.ts';
 export type { CatalogueName, DiaryListName } from './schema.ts';
 export { readEntries } from './diary.ts';
+export type { QueuedMail } from './mail-queue.ts';
 
 export interface Repositories {
   accounts: AccountRepository;
@@ -20,9 +22,19 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   attempts: AttemptRepository;
   secrets: SecretRepository;
+  mailQueue: MailQueueRepository;
+  /**
+   * Runs `work` with repositories bound to one transaction: what it writes (an account and the
+   * mail queued for it) commits together or not at all.
+   */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories(db: Kysely<Database>, now: () => Date): Repositories {
+export function createRepositories(
+  db: Kysely<Database>,
+  now: () => Date,
+  queued: (() => void)[] = [],
+): Repositories {
   return {
     accounts: new AccountRepository(db, now),
     sessions: new SessionRepository(db, now),
@@ -31,5 +43,10 @@ export function createRepositories(db: Kysely<Database>, now: () => Date): Repos
     catalogue: new CatalogueRepository(db, now),
     attempts: new AttemptRepository(db, now),
     secrets: new SecretRepository(db),
+    mailQueue: new MailQueueRepository(db, now, queued),
+    transaction: (work) =>
+      db.isTransaction
+        ? work(createRepositories(db, now, queued))
+        : db.transaction().execute((trx) => work(createRepositories(trx, now, queued))),
   };
 }

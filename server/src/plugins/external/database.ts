@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
+import { openChangeFeed, type ChangeFeed } from '../../db/changes.ts';
 import { openStorage, storageError, storageName, type Storage } from '../../db/connect.ts';
 import { migrate } from '../../db/migrations.ts';
 import { createRepositories, type Repositories } from '../../db/repositories.ts';
@@ -21,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     repos: Repositories;
+    /** Commits of other connections: other instances, the import command. */
+    changes: ChangeFeed;
   }
 }
 
@@ -37,7 +40,12 @@ export default fp<DatabaseOptions>(
     }
     app.decorate('db', storage.db);
     app.decorate('repos', repos);
-    if (!options.storage) app.addHook('onClose', () => storage.db.destroy());
+    const changes = openChangeFeed(storage);
+    app.decorate('changes', changes);
+    app.addHook('onClose', async () => {
+      await changes.close();
+      if (!options.storage) await storage.db.destroy();
+    });
   },
   { name: 'database' },
 );

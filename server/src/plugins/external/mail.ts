@@ -3,26 +3,16 @@ import { createMailer, type Mailer, type MailerOptions } from '../../mail/mailer
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Hands a message over to SMTP or the outbox; only the mail queue sends through it. */
     mailer: Mailer;
   }
 }
 
-export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
+export default fp<MailerOptions & { mailer?: Mailer }>(
   async (app, options) => {
-    const mailer =
-      options.mailer ??
-      createMailer({
-        ...options,
-        onError: (error) => app.log.error({ err: error }, 'mail failed'),
-      });
+    const mailer = options.mailer ?? createMailer(options);
     app.decorate('mailer', mailer);
-    app.addHook('onClose', async () => {
-      // Work left for after a reply may still send a mail.
-      await app.background.idle();
-      await mailer.idle();
-      mailer.close();
-    });
+    app.addHook('onClose', async () => mailer.close());
   },
-  // Its close waits for the work left after replies, which may still send a mail.
-  { name: 'mail', dependencies: ['background'] },
+  { name: 'mail' },
 );
