@@ -4,7 +4,11 @@ import type { Database, MailQueueTable } from './schema.ts';
 
 /** What a request asks to have mailed. */
 export type QueuedMail =
-  /** A finished message; it must carry no secret, since it waits in the database as it is. */
+  /**
+   * A finished message; it must carry no secret, since it waits in the database as it is. With
+   * an `accountId` it goes with the account: an account deleted before it is sent takes it along
+   * (leave it out for a mail that must outlive the account).
+   */
   | { kind: 'message'; message: Message; accountId?: number }
   /** The verification link of a new account, made as the mail goes out. */
   | { kind: 'verify'; accountId: number }

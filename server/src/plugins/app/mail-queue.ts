@@ -144,13 +144,18 @@ export default fp<MailQueueOptions>(
       }
       running = (async () => {
         try {
-          do {
+          for (;;) {
             again = false;
             const everything = wantAll;
             wantAll = false;
             await pass(everything);
-          } while (moreAsked());
-          schedule(await repos.mailQueue.nextDue());
+            const next = await repos.mailQueue.nextDue();
+            // A wake that came during the pass, or while the next time was read, is answered.
+            if (!moreAsked()) {
+              schedule(next);
+              break;
+            }
+          }
         } catch (error) {
           if (!isClosed()) app.log.error({ err: error }, 'the mail queue failed');
           schedule(undefined);
