@@ -8,6 +8,8 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
+import { openStorage } from '../src/db/connect.ts';
+import { createRepositories } from '../src/db/repositories.ts';
 import { RETRY_AFTER_MS } from '../src/plugins/app/mail-queue.ts';
 import { dialects, freshPostgresUrl, MailCatcher, multipart, type Dialect } from './support/app.ts';
 import { freePort } from './support/net.ts';
@@ -53,6 +55,23 @@ describe.each(dialects)('the mail queue on %s', (dialect) => {
     const sent = [...one.mails.sent, ...two.mails.sent].map((m) => m.to).sort();
     expect(sent).toEqual([...addresses].sort());
     expect(await one.app.repos.mailQueue.size()).toBe(0);
+  });
+
+  it('sends a mail another connection queued, without being asked to look', async () => {
+    const where = await sharedDatabase(dialect);
+    const { app, mails } = await instance(where);
+    // Another process writing the queue, as another instance's request would.
+    const other = openStorage(where);
+    cleanups.push(() => other.db.destroy());
+    await createRepositories(other.db, () => new Date()).mailQueue.enqueue({
+      kind: 'message',
+      message: { to: 'elsewhere@example.com', subject: 'Hi', text: 'x' },
+    });
+    const queued = Date.now();
+    while (mails.sent.length === 0 && Date.now() - queued < 5000)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mails.sent.map((m) => m.to)).toEqual(['elsewhere@example.com']);
+    expect(await app.repos.mailQueue.size()).toBe(0);
   });
 
   it('queues nothing when the transaction that asked for a mail fails', async () => {
