@@ -68,9 +68,14 @@ export class MailQueueRepository {
    * Claims up to `limit` mails that are due and that nobody holds, for `leaseMs`, counting a try
    * of each. One statement: two instances never claim the same row (PostgreSQL skips rows
    * another claim has locked; SQLite writes one statement at a time). `all` claims mails not
-   * yet due as well.
+   * yet due as well; the ids in `skip` (those a pass has tried already) are left.
    */
-  async claim(limit: number, leaseMs: number, all = false): Promise<QueuedRow[]> {
+  async claim(
+    limit: number,
+    leaseMs: number,
+    all = false,
+    skip: readonly number[] = [],
+  ): Promise<QueuedRow[]> {
     const now = this.now();
     const nowText = now.toISOString();
     const postgres = this.db.getExecutor().adapter instanceof PostgresAdapter;
@@ -81,6 +86,7 @@ export class MailQueueRepository {
       .orderBy('id')
       .limit(limit);
     if (!all) free = free.where('due_at', '<=', nowText);
+    if (skip.length > 0) free = free.where('id', 'not in', skip);
     if (postgres) free = free.forUpdate().skipLocked();
     return this.db
       .updateTable('mail_queue')

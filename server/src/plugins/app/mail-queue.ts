@@ -17,8 +17,11 @@ export const LEASE_MS = 8 * SMTP_TIMEOUT_MS;
 /** The waits before each retry of a mail that failed: about 20 minutes in all, then given up. */
 export const RETRY_AFTER_MS = [5_000, 15_000, 60_000, 5 * 60_000, 15 * 60_000];
 
-/** Mails claimed at once by one instance. */
-const BATCH = 10;
+/**
+ * Mails claimed at once by one instance: one, so that the lease bounds the sending of that one
+ * mail and not of a batch queued behind a slow SMTP server.
+ */
+const BATCH = 1;
 
 /** The queue is looked at this often at least: a mail whose sender died is found again. */
 const LOOK_EVERY_MS = 30_000;
@@ -94,15 +97,18 @@ export default fp<MailQueueOptions>(
       return recoveryMessage(account.email, link('reset', token));
     }
 
-    async function handle(row: QueuedRow): Promise<void> {
+    /** Sends a claimed mail; true when it stays in the queue for a retry. */
+    async function handle(row: QueuedRow): Promise<boolean> {
       try {
         const message = await messageOf(row);
         if (message) await app.mailer.send(message);
         await repos.mailQueue.done(row.id);
+        return false;
       } catch (error) {
         if (row.attempts > RETRY_AFTER_MS.length) {
           app.log.error({ err: error, mail: row.id, kind: row.kind }, 'mail given up');
           await repos.mailQueue.done(row.id);
+          return false;
         } else {
           app.log.warn(
             { err: error, mail: row.id, kind: row.kind },
@@ -110,14 +116,17 @@ export default fp<MailQueueOptions>(
           );
           const wait = RETRY_AFTER_MS[row.attempts - 1];
           await repos.mailQueue.retryAt(row.id, new Date(app.now().getTime() + wait));
+          return true;
         }
       }
     }
 
+    /** Tries each mail that is due (or every one, `all`) once. */
     async function pass(all: boolean): Promise<void> {
+      const failed: number[] = [];
       for (;;) {
-        const rows = await repos.mailQueue.claim(BATCH, leaseMs, all);
-        for (const row of rows) await handle(row);
+        const rows = await repos.mailQueue.claim(BATCH, leaseMs, all, failed);
+        for (const row of rows) if (await handle(row)) failed.push(row.id);
         if (rows.length < BATCH) break;
       }
     }
