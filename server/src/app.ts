@@ -14,11 +14,14 @@ import catalogueCache from './plugins/app/catalogue-cache.ts';
 import origins from './plugins/app/origins.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
+import shutdown from './plugins/app/shutdown.ts';
 import sessions from './plugins/app/sessions.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
+import { proxyTrust, requestIdOf } from './request-ids.ts';
 import accountPages from './routes/account/index.ts';
+import health from './routes/health/index.ts';
 import login from './routes/login/index.ts';
 import registration from './routes/registration/index.ts';
 import resetPassword from './routes/resetpassword/index.ts';
@@ -57,9 +60,11 @@ export function loggedPath(url: string): string {
 
 const logger = {
   serializers: {
-    req: (request: { method: string; url: string }) => ({
+    req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
       path: loggedPath(request.url),
+      // The client's address as the rate limits count it (behind a trusted proxy, its forwarded one).
+      address: request.ip,
     }),
     res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   },
@@ -73,7 +78,13 @@ export async function buildApp(
     logger: config.log ? { ...logger, level: config.logLevel } : false,
     // Each route takes a small form unless it says otherwise (only the two list uploads do).
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    // Behind a trusted proxy, the client's address is the one the proxy forwarded.
+    trustProxy: proxyTrust(config.trustProxy),
+    requestIdHeader: false,
+    genReqId: requestIdOf(config.trustProxy),
+    // A request that reaches a closing service is still answered (its reply closes the
+    // connection); a 503 would only make the proxy fail it.
+    return503OnClosing: false,
     // A URL that does not decode never reaches a route or the error handler; it is still
     // answered in the envelope, so the app reads a STATUS.
     frameworkErrors: (error, _request, reply) => {
@@ -96,6 +107,10 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');
   app.decorate('now', now);
+  // The id that names the request in our log, for whoever reports a fault or reads the proxy's.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
   // wrong: our own refusals carry theirs; Fastify's (validation, content type, body size) and
@@ -132,6 +147,7 @@ export async function buildApp(
       .send(envelope('sync', { STATUS: statusForCode(404) }));
   });
 
+  await app.register(shutdown);
   await app.register(web, {
     corsOrigins: config.corsOrigins,
     secure,
@@ -155,12 +171,14 @@ export async function buildApp(
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     mailer: options.mailer,
+    logLinks: config.logMailLinks,
   });
   await app.register(sessions, { secure });
   await app.register(rateLimits);
   await app.register(sweeps, { everyMs: config.sweepEveryMs });
   await app.register(catalogueCache);
 
+  await app.register(health);
   await app.register(
     async (mobile) => {
       await mobile.register(login, { config });

@@ -5,6 +5,7 @@ import { CatalogueRepository } from './catalogue.ts';
 import { DiaryRepository } from './diary.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
+import { StatusRepository } from './status.ts';
 import { OneTimeTokenRepository } from './tokens.ts';
 
 // What the routes need besides the repositories themselves: the routes import nothing else of db/.
@@ -20,6 +21,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   attempts: AttemptRepository;
   secrets: SecretRepository;
+  status: StatusRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, now: () => Date): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: Kysely<Database>, now: () => Date): Repos
     catalogue: new CatalogueRepository(db, now),
     attempts: new AttemptRepository(db, now),
     secrets: new SecretRepository(db),
+    status: new StatusRepository(db),
   };
 }

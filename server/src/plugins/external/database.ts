@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openStorage, storageError, storageName, type Storage } from '../../db/connect.ts';
-import { migrate } from '../../db/migrations.ts';
+import { migrate, whileStarting } from '../../db/migrations.ts';
 import { createRepositories, type Repositories } from '../../db/repositories.ts';
 import type { Database } from '../../db/schema.ts';
 import { loadSeedIfEmpty } from '../../db/seed.ts';
@@ -29,8 +29,10 @@ export default fp<DatabaseOptions>(
     const storage = options.storage ?? openStorage(options);
     const repos = createRepositories(storage.db, options.now);
     try {
-      await migrate(storage.db, storage.dialect);
-      if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+      await whileStarting(storage, async () => {
+        await migrate(storage.db, storage.dialect);
+        if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+      });
     } catch (error) {
       if (!options.storage) await storage.db.destroy();
       throw storageError(storageName(options), error);

@@ -7,13 +7,23 @@ declare module 'fastify' {
   }
 }
 
-export default fp<Omit<MailerOptions, 'onError'> & { mailer?: Mailer }>(
+export default fp<
+  Omit<MailerOptions, 'onError' | 'written'> & { mailer?: Mailer; logLinks?: boolean }
+>(
   async (app, options) => {
+    const { logLinks, ...mailerOptions } = options;
+    // A one-time link opens an account to whoever reads it, so it reaches the log only when
+    // local development asks for it (`npm start` on a machine without SMTP does).
+    const outboxLog = app.log.child({}, { level: logLinks ? 'info' : app.log.level });
     const mailer =
       options.mailer ??
       createMailer({
-        ...options,
+        ...mailerOptions,
         onError: (error) => app.log.error({ err: error }, 'mail failed'),
+        written: (mail) => {
+          if (logLinks) outboxLog.info(mail, 'mail written to the outbox');
+          else outboxLog.info({ file: mail.file }, 'mail written to the outbox');
+        },
       });
     app.decorate('mailer', mailer);
     app.addHook('onClose', async () => {
