@@ -184,7 +184,7 @@ export async function buildApp(
       await mobile.register(login, { config });
       await mobile.register(registration, { config });
       await mobile.register(retrieve, { config });
-      await mobile.register(resetPassword);
+      await mobile.register(resetPassword, { config });
       await mobile.register(sync);
       await mobile.register(accountPages);
     },
