@@ -11,7 +11,7 @@ import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
 import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
-import origins from './plugins/app/origins.ts';
+import origins, { originOf } from './plugins/app/origins.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
 import shutdown from './plugins/app/shutdown.ts';
@@ -173,7 +173,11 @@ export async function buildApp(
     mailer: options.mailer,
     logLinks: config.logMailLinks,
   });
-  await app.register(sessions, { secure });
+  const ownOrigin = originOf(config.publicUrl);
+  await app.register(sessions, {
+    secure,
+    crossSite: secure && config.corsOrigins.some((origin) => originOf(origin) !== ownOrigin),
+  });
   await app.register(rateLimits);
   await app.register(sweeps, { everyMs: config.sweepEveryMs });
   await app.register(catalogueCache);
