@@ -98,6 +98,24 @@ export class Instance {
     }
   }
 
+  /** Resolves at the first log line from the `from`th on that `matches`, as it arrives. */
+  async logged(
+    matches: (line: Record<string, unknown>) => boolean,
+    from = 0,
+    withinMs = 10_000,
+  ): Promise<Record<string, unknown>> {
+    const until = Date.now() + withinMs;
+    for (;;) {
+      for (const text of this.lines.slice(from)) {
+        if (!text.startsWith('{')) continue;
+        const line = JSON.parse(text) as Record<string, unknown>;
+        if (matches(line)) return line;
+      }
+      if (Date.now() > until) throw new Error(`no such line in the log within ${withinMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   /** Sends the signal and waits for the process to end. */
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<Exit> {
     if (this.running) this.child.kill(signal);
