@@ -5,7 +5,8 @@ import { threadPoolSize } from '../src/threadpool.ts';
 import { HttpPhone, Instance } from './support/instances.ts';
 
 const started: Instance[] = [];
-afterAll(() => Promise.all(started.map((instance) => instance.stop('SIGKILL'))));
+// SIGTERM, which the launcher passes on: killed outright, it would leave its service running.
+afterAll(() => Promise.all(started.map((instance) => instance.stop('SIGTERM'))));
 async function start(env: NodeJS.ProcessEnv, script?: string) {
   const instance = await Instance.start(env, { script });
   started.push(instance);
