@@ -111,7 +111,8 @@ async function main() {
     };
     // Through the launcher, as npm start runs it: the thread pool sized to the machine.
     const start = () => Instance.start(env, { script: 'src/launch.ts' });
-    instances.push(await start());
+    // The baseline first: server.ts started bare, on libuv's own four threads.
+    const bare = await Instance.start(env);
 
     const storage = openStorage({ databaseUrl, dataDir });
     await migrate(storage.db, storage.dialect);
@@ -141,6 +142,11 @@ async function main() {
       headers: { 'accept-encoding': 'br, gzip' },
     });
 
+    await load(bare.url, 5, CLIENTS, catalogue);
+    const bareSignIns = await load(bare.url, 6, SIGN_INS, signIn);
+    await bare.stop('SIGTERM');
+    instances.push(await start());
+
     // Warm each instance's catalogue reply and its connections to the database first.
     await load(instances[0].url, 1, CLIENTS, catalogue);
     const oneSignIns = await load(instances[0].url, 2, SIGN_INS, signIn);
@@ -162,14 +168,19 @@ async function main() {
         `a thread pool of ${threadPoolSize({})} per instance, load average ${os.loadavg()[0].toFixed(1)} at the end`,
     );
     console.log(
+      `sign-ins on one instance without the launcher (4 threads) ${bareSignIns.toFixed(1)}/s, with it ${oneSignIns.toFixed(1)}/s   ratio ${(oneSignIns / bareSignIns).toFixed(2)}`,
+    );
+    console.log(
       `sign-ins (Argon2id 19 MiB, t=2):   one instance ${oneSignIns.toFixed(1)}/s   three behind haproxy ${threeSignIns.toFixed(1)}/s   ratio ${(threeSignIns / oneSignIns).toFixed(2)}`,
     );
     console.log(
       `food catalogue (compressed reply): one instance ${oneCatalogue.toFixed(1)}/s   three behind haproxy ${threeCatalogue.toFixed(1)}/s   ratio ${(threeCatalogue / oneCatalogue).toFixed(2)}`,
     );
     console.log(
-      'Sign-ins are bound by the cores: one instance already hashes on a pool as wide as the machine, ' +
-        'so three share the same cores. The catalogue is a cached reply: the proxy and this one client process bound it.',
+      `What bounds it here: ${cores} cores shared by the instances, haproxy, PostgreSQL and this ` +
+        'client; per instance one event loop, a pool of 10 database connections and the thread ' +
+        'pool that hashes (a sign-in is one Argon2id check and five or six queries). Other work ' +
+        'on the machine moves the figures; the ratios are of one run.',
     );
   } finally {
     await proxy?.stop();
