@@ -26,7 +26,13 @@ declare module 'fastify' {
 
 export default fp<DatabaseOptions>(
   async (app, options) => {
-    const storage = options.storage ?? openStorage(options);
+    const storage =
+      options.storage ??
+      openStorage({
+        ...options,
+        onConnectionLost: (error) =>
+          app.log.warn({ err: error }, 'PostgreSQL dropped a connection; the pool replaces it'),
+      });
     const repos = createRepositories(storage.db, options.now);
     try {
       await whileStarting(storage, async () => {
