@@ -34,6 +34,8 @@ describe('the thread pool', () => {
     expect(messages).toEqual(
       expect.arrayContaining(['Kelvara is stopping', 'Kelvara has stopped']),
     );
+    // Stopped, not cut off at the limit.
+    expect(messages).not.toContain('requests still under way at the stop are cut off');
     expect(instance.stderr).toBe('');
   });
 });
