@@ -77,6 +77,32 @@ describe('an import into the person state', () => {
     }
     expect(sentChanges(requests)).toHaveLength(1200);
   });
+  it('takes five years of a diary in one go', async () => {
+    const file = lists({});
+    for (let day = 0; day < 5 * 365; day++) {
+      const date = new Date(Date.UTC(2021, 0, 1 + day)).toISOString().slice(0, 10);
+      for (const time of ['08:00:00', '12:30:00', '19:00:00'])
+        file.diary.push({ ...meal(day % 300, 99, date), time });
+      file.exercise.push({
+        user_id: 99,
+        exercise: { ID: 3, EXERCISE_NAME: 'Walking', EXERCISE_CALORIES: 0.06 },
+        duration: 30,
+        date,
+        time: '18:00:00',
+      });
+      file.water.push({ user_id: 99, water: 6, date, time: '07:00:00' });
+      file.weight.push({ user_id: 99, value: '70.5', date });
+    }
+    const store = storeWith({ user: ana });
+    const { state, sentTo } = personState({ store });
+    expect(await state.importEntries(file)).toEqual({ added: 6 * 5 * 365, skipped: 0 });
+    await settle();
+    await vi.waitFor(async () => {
+      const queue = (await store.get('changes'))?.[0];
+      expect(queue?.changes).toEqual([]);
+    });
+    expect(sentChanges(sentTo('sync/changes.php'))).toHaveLength(6 * 5 * 365);
+  });
 });
 
 describe('forgetting a person whose account is gone', () => {
