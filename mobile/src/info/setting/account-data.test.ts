@@ -9,6 +9,7 @@ import {
   exportDiary,
   EXPORT_FAILED,
   importDiary,
+  IMPORT_TOO_LARGE,
   linkMailedText,
   TOO_MANY_TEXT,
   WRONG_PASSWORD_TEXT,
@@ -128,18 +129,20 @@ describe('exporting and importing from the settings', () => {
     ]);
   });
 
-  it('refuses a file of a newer layout without changing anything, and imports an export', async () => {
+  it('refuses a file too large or of a newer layout without changing anything, and imports an export', async () => {
     const store = storeWith({ user: ana });
     const { state } = personState({ store });
     const feedback = new RecordingFeedback();
     const text = (version: number) => async () =>
       JSON.stringify({ format: 'kelvara-diary', version, exported_at: '', diary: [rice] });
+    await importDiary({ feedback, state }, { size: 65 * 1024 * 1024, text: text(1) });
     await importDiary({ feedback, state }, { text: text(2) });
     expect(await store.get('diary')).toBeUndefined();
     await importDiary({ feedback, state }, { text: text(1) });
     await importDiary({ feedback, state }, { text: text(1) });
     expect(await store.get('diary')).toHaveLength(1);
     expect(feedback.toasts.map((toast) => toast.message)).toEqual([
+      IMPORT_TOO_LARGE,
       IMPORT_NEWER,
       'Imported 1 entry.',
       'Nothing new to import: every entry of this file is in your diary already.',

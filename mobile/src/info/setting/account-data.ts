@@ -75,6 +75,10 @@ export async function exportDiary(deps: {
 }
 
 export const IMPORT_UNREADABLE = 'The file could not be read. Nothing was imported.';
+/** Far above decades of a diary (five years come to a few megabytes), far below a phone's memory. */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+export const IMPORT_TOO_LARGE =
+  'This file is too large to be a Kelvara diary export. Nothing was imported.';
 
 export function importedText(added: number, skipped: number): string {
   const entries = (n: number) => `${String(n)} ${n === 1 ? 'entry' : 'entries'}`;
@@ -87,9 +91,13 @@ export function importedText(added: number, skipped: number): string {
 /** Adds the entries of an export file to the person's diary; a file that is none changes nothing. */
 export async function importDiary(
   deps: { feedback: Feedback; state: PersonState },
-  file: { text(): Promise<string> },
+  file: { size?: number; text(): Promise<string> },
 ): Promise<void> {
   const { feedback } = deps;
+  if ((file.size ?? 0) > MAX_IMPORT_BYTES) {
+    void feedback.toast(IMPORT_TOO_LARGE, LONG_TOAST_MS);
+    return;
+  }
   let text: string;
   try {
     text = await file.text();
