@@ -20,6 +20,7 @@ import sweeps from './plugins/app/sweeps.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
 import { proxyTrust, requestIdOf } from './request-ids.ts';
+import accountDeletion from './routes/account/delete.ts';
 import accountPages from './routes/account/index.ts';
 import health from './routes/health/index.ts';
 import login from './routes/login/index.ts';
@@ -55,7 +56,7 @@ export interface BuildOptions {
 // Requests are logged by path alone, with the one-time token of a mailed link blanked out;
 // bodies and cookies, which carry passwords and sessions, are never logged.
 export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(\/account\/(?:verify|reset)\/)[^/]*/, '$1***');
+  return url.split('?')[0].replace(/(\/account\/(?:verify|reset|delete)\/)[^/]*/, '$1***');
 }
 
 const logger = {
@@ -191,6 +192,7 @@ export async function buildApp(
       await mobile.register(resetPassword, { config });
       await mobile.register(sync);
       await mobile.register(accountPages);
+      await mobile.register(accountDeletion, { config });
     },
     { prefix: '/mobile' },
   );

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { AccountDeletionRepository } from './account-deletion.ts';
 import { AccountRepository } from './accounts.ts';
 import { AttemptRepository, SecretRepository } from './attempts.ts';
 import { CatalogueRepository } from './catalogue.ts';
@@ -9,12 +10,14 @@ import { StatusRepository } from './status.ts';
 import { OneTimeTokenRepository } from './tokens.ts';
 
 // What the routes need besides the repositories themselves: the routes import nothing else of db/.
-export { emailKey } from './accounts.ts';
+export { emailKey, type Account } from './accounts.ts';
+export type { AccountCounters } from './account-deletion.ts';
 export type { CatalogueName, DiaryListName } from './schema.ts';
 export { readEntries } from './diary.ts';
 
 export interface Repositories {
   accounts: AccountRepository;
+  deletion: AccountDeletionRepository;
   sessions: SessionRepository;
   tokens: OneTimeTokenRepository;
   diary: DiaryRepository;
@@ -27,6 +30,7 @@ export interface Repositories {
 export function createRepositories(db: Kysely<Database>, now: () => Date): Repositories {
   return {
     accounts: new AccountRepository(db, now),
+    deletion: new AccountDeletionRepository(db),
     sessions: new SessionRepository(db, now),
     tokens: new OneTimeTokenRepository(db, now),
     diary: new DiaryRepository(db, now),

@@ -117,3 +117,16 @@ export default fp(
   },
   { name: 'rate-limits', dependencies: ['database', 'sessions'] },
 );
+
+/** The counters `limitAttempts` and the mail budgets keep that name an account. */
+export function accountCounters(emailKeyOf: string, accountId: number) {
+  const names = ['login', 'registration', 'facebook'];
+  return {
+    keys: [
+      ...names.map((name) => `${name}:account:${emailKeyOf}`),
+      `recovery-mail:${String(accountId)}`,
+      `deletion-mail:${String(accountId)}`,
+    ],
+    prefixes: names.map((name) => `${name}:account:${emailKeyOf}:ip:`),
+  };
+}
