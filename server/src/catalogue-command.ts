@@ -13,7 +13,7 @@ import {
   type ImportTable,
 } from './db/catalogue-file.ts';
 import { openStorage, StorageError, storageError, storageName } from './db/connect.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate, whileStarting } from './db/migrations.ts';
 import { createRepositories } from './db/repositories.ts';
 import { loadSeedIfEmpty } from './db/seed.ts';
 
@@ -44,11 +44,14 @@ async function main(args: string[]): Promise<number> {
   const where = { databaseUrl: config.databaseUrl, dataDir: config.dataDir };
   const storage = openStorage(where);
   try {
-    await migrate(storage.db, storage.dialect);
     const repos = createRepositories(storage.db, () => new Date());
-    // A database the service never started on gets its seed first, as the service would give
-    // it, so that the tables the file leaves alone are not left empty.
-    await loadSeedIfEmpty(repos.catalogue);
+    // Under the instances' start lock: a database the service never started on gets its
+    // migrations and seed first, as the service would give them, so that the tables the file
+    // leaves alone are not left empty.
+    await whileStarting(storage, async () => {
+      await migrate(storage.db, storage.dialect);
+      await loadSeedIfEmpty(repos.catalogue);
+    });
     await importCatalogue(repos.catalogue, data);
     const stamps = await repos.catalogue.stamps();
     for (const [table, rows] of Object.entries(data) as [ImportTable, unknown[]][])

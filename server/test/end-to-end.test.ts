@@ -151,13 +151,13 @@ describe('a person on a fresh service, over HTTP with SMTP, on PostgreSQL', () =
 });
 
 describe('the outbox, without an SMTP server', () => {
-  it('writes each mail as one .eml file with its link intact, and prints the link', async () => {
+  it('writes each mail as one .eml file with its link intact, and tells of it with the link', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-outbox-'));
     const printed: string[] = [];
     const mailer = createMailer({
       from: 'Kelvara <k@example.com>',
       outboxDir: dir,
-      print: (l) => printed.push(l),
+      written: (mail) => printed.push(JSON.stringify(mail)),
     });
     const link = 'http://127.0.0.1:8100/mobile/account/verify/AbCdEfGhIjKlMnOpQrStUv';
     await mailer.send({

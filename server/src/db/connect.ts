@@ -72,12 +72,14 @@ export function openStorage(options: {
   databaseUrl?: string;
   dataDir: string;
   sqliteFile?: string;
+  /** Told when PostgreSQL drops an idle connection (the service logs it). */
+  onConnectionLost?: (error: Error) => void;
 }): Storage {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // An idle connection dropped by the server must not take the process down; the pool
     // replaces it at the next query.
-    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    pool.on('error', (error) => options.onConnectionLost?.(error));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

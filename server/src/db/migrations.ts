@@ -1,5 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './connect.ts';
+import type { Dialect, Storage } from './connect.ts';
 import { moveListsIntoEntries } from './diary.ts';
 import type { Database } from './schema.ts';
 
@@ -258,6 +258,9 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
+/** Every migration this build knows, by name (the same for both databases). */
+export const MIGRATION_NAMES = Object.keys(migrations('sqlite'));
+
 /**
  * Brings the schema up to date, or up to the named migration (tests start from an older one);
  * a failed migration stops the start with its error.
@@ -270,4 +273,26 @@ export async function migrate(
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
   const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+}
+
+// Any number, as long as every instance agrees on it and nothing else in the database takes it.
+const START_LOCK = 7_302_451_190;
+
+/**
+ * Runs the start-up work (migrations and the seed) in one instance at a time: instances started
+ * together on one PostgreSQL would otherwise race to create the same tables and seed the same
+ * rows. The others wait on the lock and then find nothing left to do. The lock belongs to one
+ * connection, so an instance killed halfway lets the next one in. SQLite needs no lock: its
+ * migrations and seed each run in a transaction, and the file takes one writer at a time.
+ */
+export async function whileStarting<T>(storage: Storage, work: () => Promise<T>): Promise<T> {
+  if (storage.dialect !== 'postgres') return work();
+  return storage.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)})`.execute(connection);
+    }
+  });
 }

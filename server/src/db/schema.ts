@@ -29,7 +29,8 @@ export interface SessionTable {
   expires_at: string;
 }
 
-export type TokenPurpose = 'verify' | 'reset';
+/** `delete`: a mailed link that deletes the account, for whoever cannot confirm with a password. */
+export type TokenPurpose = 'verify' | 'reset' | 'delete';
 
 export interface OneTimeTokenTable {
   token_hash: string;

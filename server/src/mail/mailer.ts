@@ -7,7 +7,7 @@ export interface Message {
   to: string;
   subject: string;
   text: string;
-  /** The link the message carries; printed to the console when mail goes to the outbox. */
+  /** The link the message carries; logged when mail goes to the outbox and that is asked for. */
   link?: string;
 }
 
@@ -29,8 +29,15 @@ export interface MailerOptions {
   from: string;
   /** Where messages go as .eml files when no SMTP server is set. */
   outboxDir: string;
-  /** Where the outbox prints links; the console by default. */
-  print?: (line: string) => void;
+  /** Told of each mail the outbox writes. */
+  written?: (mail: OutboxMail) => void;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  file: string;
+  link?: string;
 }
 
 function headerText(text: string): string {
@@ -67,7 +74,6 @@ export function createMailer(options: MailerOptions): Mailer {
         socketTimeout: SMTP_TIMEOUT_MS,
       })
     : undefined;
-  const print = options.print ?? ((line: string) => console.log(line));
   async function deliver(message: Message): Promise<void> {
     if (transport) {
       await transport.sendMail({
@@ -85,9 +91,7 @@ export function createMailer(options: MailerOptions): Mailer {
     // Written aside and renamed, so a reader polling the folder never sees half a mail.
     fs.writeFileSync(`${file}.part`, emlOf(options.from, message));
     fs.renameSync(`${file}.part`, file);
-    print(
-      `Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`,
-    );
+    options.written?.({ to: message.to, subject: message.subject, file, link: message.link });
   }
 
   return {

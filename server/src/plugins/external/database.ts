@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openChangeFeed, type ChangeFeed } from '../../db/changes.ts';
 import { openStorage, storageError, storageName, type Storage } from '../../db/connect.ts';
-import { migrate } from '../../db/migrations.ts';
+import { migrate, whileStarting } from '../../db/migrations.ts';
 import { createRepositories, type Repositories } from '../../db/repositories.ts';
 import type { Database } from '../../db/schema.ts';
 import { loadSeedIfEmpty } from '../../db/seed.ts';
@@ -29,11 +29,19 @@ declare module 'fastify' {
 
 export default fp<DatabaseOptions>(
   async (app, options) => {
-    const storage = options.storage ?? openStorage(options);
+    const storage =
+      options.storage ??
+      openStorage({
+        ...options,
+        onConnectionLost: (error) =>
+          app.log.warn({ err: error }, 'PostgreSQL dropped a connection; the pool replaces it'),
+      });
     const repos = createRepositories(storage.db, options.now);
     try {
-      await migrate(storage.db, storage.dialect);
-      if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+      await whileStarting(storage, async () => {
+        await migrate(storage.db, storage.dialect);
+        if (options.seed) await loadSeedIfEmpty(repos.catalogue);
+      });
     } catch (error) {
       if (!options.storage) await storage.db.destroy();
       throw storageError(storageName(options), error);
