@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Account } from './accounts.ts';
+import { atomically } from './transactions.ts';
 import type { Database } from './schema.ts';
 
 /** The attempt counters that name one account: whole keys, and the prefixes of per-address ones. */
@@ -20,7 +21,7 @@ export class AccountDeletionRepository {
    * was, or undefined when it was gone already.
    */
   async deleteAccount(accountId: number, counters: AccountCounters): Promise<Account | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return atomically(this.db, async (trx) => {
       // The row lock the diary's writes take too (an update that changes nothing): a sync under
       // way ends before the account goes, and one arriving after finds no account.
       const account = await trx

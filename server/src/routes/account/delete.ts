@@ -7,7 +7,7 @@ import type { Account } from '../../db/repositories.ts';
 import { accountCounters } from '../../plugins/app/rate-limits.ts';
 import { hashToken, newToken, ownerOf } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { DELETE_LINK_MINUTES, mailAccountDeleted, mailDeletionLink } from './deletion-mails.ts';
+import { accountDeletedMessage, DELETE_LINK_MINUTES, mailDeletionLink } from './deletion-mails.ts';
 import { escapeHtml, page } from './page.ts';
 
 const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
@@ -58,13 +58,19 @@ const DELETED =
 
 /** Deletes the account with everything in it and mails the owner that it is gone. */
 export async function deleteAccount(app: FastifyInstance, account: Account): Promise<boolean> {
-  const deleted = await app.repos.deletion.deleteAccount(
-    account.id,
-    accountCounters(account.email_key, account.id),
-  );
-  if (!deleted) return false;
-  mailAccountDeleted(app, deleted.email);
-  return true;
+  const deleted = await app.repos.transaction(async (repos) => {
+    const gone = await repos.deletion.deleteAccount(
+      account.id,
+      accountCounters(account.email_key, account.id),
+    );
+    if (gone)
+      await repos.mailQueue.enqueue({
+        kind: 'message',
+        message: accountDeletedMessage(gone.email),
+      });
+    return gone;
+  });
+  return deleted !== undefined;
 }
 
 /**

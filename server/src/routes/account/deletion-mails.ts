@@ -26,9 +26,12 @@ export function mailDeletionLink(app: FastifyInstance, to: string, link: string)
   });
 }
 
-/** Tells the owner that the account is gone, so that a deletion they did not make is noticed. */
-export function mailAccountDeleted(app: FastifyInstance, to: string): void {
-  send(app, {
+/**
+ * Tells the owner that the account is gone, so that a deletion they did not make is noticed:
+ * queued with the deletion itself, so the two commit together.
+ */
+export function accountDeletedMessage(to: string): Message {
+  return {
     to,
     subject: 'Your Kelvara account has been deleted',
     text:
@@ -37,5 +40,5 @@ export function mailAccountDeleted(app: FastifyInstance, to: string): void {
       `exercise, water and weight entry) have just been deleted, and every phone\n` +
       `signed in to it was signed out.\n\n` +
       `This address can be used for a new account at any time.\n`,
-  });
+  };
 }
