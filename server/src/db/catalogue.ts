@@ -117,23 +117,30 @@ export class CatalogueRepository {
   }
 
   /**
-   * A whole table in pages by id, yielding between pages: SQLite reads synchronously, and one
-   * read of a 100,000-row table would hold every other request back.
+   * A whole table in its catalogue order, in pages, yielding between pages: SQLite reads
+   * synchronously, and one read of a 100,000-row table would hold every other request back.
    */
   private async all<T extends 'food' | 'product' | 'exercise'>(
     table: T,
   ): Promise<Selectable<Database[T]>[]> {
     const rows: Selectable<Database[T]>[] = [];
-    let after: number | undefined;
+    let after: { place: number; id: number } | undefined;
     for (;;) {
       let query = this.db.selectFrom(table as 'food').selectAll();
-      if (after !== undefined) query = query.where('id', '>', after);
-      const page = (await query.orderBy('id').limit(PAGE).execute()) as unknown as Selectable<
-        Database[T]
-      >[];
+      if (after) {
+        const { place, id } = after;
+        query = query.where((eb) =>
+          eb.or([eb('place', '>', place), eb.and([eb('place', '=', place), eb('id', '>', id)])]),
+        );
+      }
+      const page = (await query
+        .orderBy('place')
+        .orderBy('id')
+        .limit(PAGE)
+        .execute()) as unknown as Selectable<Database[T]>[];
       rows.push(...page);
       if (page.length < PAGE) return rows;
-      after = (page[page.length - 1] as { id: number }).id;
+      after = page[page.length - 1] as { place: number; id: number };
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
@@ -186,10 +193,12 @@ export class CatalogueRepository {
       this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
     await inside(async (trx) => {
       await trx.deleteFrom(table).execute();
-      for (let i = 0; i < rows.length; i += BATCH) {
+      // A catalogue keeps the order it is given in; the texts have none.
+      const placed = table === 'text' ? rows : rows.map((row, place) => ({ ...row, place }));
+      for (let i = 0; i < placed.length; i += BATCH) {
         await trx
           .insertInto(table)
-          .values(rows.slice(i, i + BATCH))
+          .values(placed.slice(i, i + BATCH))
           .execute();
       }
       await trx

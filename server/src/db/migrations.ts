@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.ts';
 import { moveListsIntoEntries } from './diary.ts';
 import type { Database } from './schema.ts';
@@ -201,6 +201,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .addColumn('seq', 'integer', (c) => c.notNull())
             .addPrimaryKeyConstraint('diary_list_change_pk', ['account_id', 'list'])
             .execute();
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
+    '0006-catalogue-order': {
+      async up(db: Kysely<unknown>) {
+        // A catalogue is served in the order it was given, which puts everyday foods first; a
+        // catalogue stored before keeps the order it was served in, by id.
+        const run = async (trx: Kysely<unknown>) => {
+          for (const table of ['food', 'product', 'exercise']) {
+            await trx.schema
+              .alterTable(table)
+              .addColumn('place', 'integer', (c) => c.notNull().defaultTo(0))
+              .execute();
+            await sql`update ${sql.table(table)} set place = id`.execute(trx);
+            await trx.schema
+              .createIndex(`${table}_place`)
+              .on(table)
+              .columns(['place', 'id'])
+              .execute();
+          }
         };
         if (dialect === 'sqlite') await db.transaction().execute(run);
         else await run(db);
