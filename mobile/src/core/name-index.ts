@@ -1,16 +1,21 @@
 import { mapCatalogue } from './key-value-store';
 
 /**
- * What separates words: ASCII's punctuation and space, the no-break space and the
- * general punctuation block (dashes, quotes). Each is one UTF-16 unit, so folding a text to spaces
- * keeps its length and every position in it.
+ * What separates words, by UTF-16 unit: ASCII's punctuation and space, the no-break space and the
+ * general punctuation block (dashes, quotes).
  */
-const SEPARATORS = /[\u0020-\u002f\u003a-\u0040\u005b-\u0060\u007b-\u007f\u00a0\u2000-\u206f]/g;
+const SEPARATOR = new Uint8Array(0x10000);
+for (const [first, last] of [
+  [0x20, 0x2f],
+  [0x3a, 0x40],
+  [0x5b, 0x60],
+  [0x7b, 0x7f],
+  [0xa0, 0xa0],
+  [0x2000, 0x206f],
+])
+  SEPARATOR.fill(1, first, last + 1);
 
-/** The text with every separator made a space; line breaks stay, they mark the names' ends. */
-function fold(text: string): string {
-  return text.replace(SEPARATORS, ' ');
-}
+const LINE = 10;
 
 /**
  * How well a name matches: it starts with the text, a word of it does, or it holds the text
@@ -19,8 +24,9 @@ function fold(text: string): string {
 export const RANKS = 3;
 
 /**
- * The lower-cased names of a catalogue, joined into one text so that a search is a few `indexOf`
- * over it rather than one `includes` per item. Built once per stored catalogue (see `nameIndexOf`).
+ * The lower-cased names of a catalogue, joined into one text, with where each name and each word
+ * starts, so that a search looks at the few places it can match rather than at every item. Built
+ * once per stored catalogue (see `nameIndexOf`).
  *
  * A search is a scan in three passes over the catalogue, one per rank; its position is one number
  * from 0 to `end(term)`, rank × size + item, so a list can go on from where its last batch ended.
@@ -28,10 +34,14 @@ export const RANKS = 3;
 export class NameIndex {
   /** A line break, then every name lower-cased, each followed by a line break. */
   private readonly text: string;
-  /** `text` with its separators folded to spaces: a word starts after a space of it. */
-  private readonly words: string;
   /** Where each item's name starts in `text`, and after the last one the text's length. */
   private readonly starts: Int32Array;
+  /**
+   * Where the names start, and where their other words start, by first character: a text with a
+   * common first letter would otherwise be looked for at every line break or space.
+   */
+  private readonly nameStarts: WordStarts;
+  private readonly innerStarts: WordStarts;
 
   constructor(names: readonly string[]) {
     this.starts = new Int32Array(names.length + 1);
@@ -45,7 +55,9 @@ export class NameIndex {
     }
     this.starts[names.length] = at;
     this.text = '\n' + (parts.length ? parts.join('\n') + '\n' : '');
-    this.words = fold(this.text);
+    const words = wordStartsOf(this.text);
+    this.nameStarts = words.names;
+    this.innerStarts = words.inner;
   }
 
   get size(): number {
@@ -74,7 +86,7 @@ export class NameIndex {
       return { matches, next: last };
     }
     if (needle.includes('\n')) return { matches, next: end };
-    const search = new Search(this.text, this.words, this.starts, needle);
+    const search = new Search(this.text, this.starts, this.nameStarts, this.innerStarts, needle);
     let at = Math.max(from, 0);
     while (matches.length < limit && at < end) {
       const rank = Math.floor(at / size);
@@ -90,73 +102,145 @@ export class NameIndex {
   }
 }
 
+type WordStarts = ReadonlyMap<number, Int32Array>;
+
+/** Each character's stretch of one list, from how many positions each has. */
+function groupsOf(counts: Int32Array): {
+  groups: Map<number, Int32Array>;
+  positions: Int32Array;
+  next: Int32Array;
+} {
+  const groups = new Map<number, Int32Array>();
+  const next = new Int32Array(0x10000);
+  let total = 0;
+  for (let code = 0; code < counts.length; code++) {
+    next[code] = total;
+    total += counts[code];
+  }
+  const positions = new Int32Array(total);
+  for (let code = 0; code < counts.length; code++)
+    if (counts[code]) groups.set(code, positions.subarray(next[code], next[code] + counts[code]));
+  return { groups, positions, next };
+}
+
+/**
+ * Where the words of `text` start, grouped by their first character: the names' first words, and
+ * the others. Each group is one stretch of a single list, in text order: counted in one pass over
+ * the text, then filled in place in a second.
+ */
+function wordStartsOf(text: string): { names: WordStarts; inner: WordStarts } {
+  const nameCounts = new Int32Array(0x10000);
+  const innerCounts = new Int32Array(0x10000);
+  let previous = LINE;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code !== LINE && !SEPARATOR[code]) {
+      if (previous === LINE) nameCounts[code]++;
+      else if (SEPARATOR[previous]) innerCounts[code]++;
+    }
+    previous = code;
+  }
+  const names = groupsOf(nameCounts);
+  const inner = groupsOf(innerCounts);
+  previous = LINE;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code !== LINE && !SEPARATOR[code]) {
+      if (previous === LINE) names.positions[names.next[code]++] = at;
+      else if (SEPARATOR[previous]) inner.positions[inner.next[code]++] = at;
+    }
+    previous = code;
+  }
+  return { names: names.groups, inner: inner.groups };
+}
+
+/** The first index of a sorted list whose value is at least `value`. */
+function firstAtLeast(list: Int32Array, value: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** One text's search over an index: the next item of a rank from an item on. */
 class Search {
-  /** The text as it stands after a separator, when it starts a word at all. */
-  private readonly wordStart: string | undefined;
+  /** Where names, and their other words, start with the text's first character; none when that is a separator. */
+  private readonly names: Int32Array | undefined;
+  private readonly inner: Int32Array | undefined;
 
   constructor(
     private readonly text: string,
-    private readonly words: string,
     private readonly starts: Int32Array,
+    nameStarts: ReadonlyMap<number, Int32Array>,
+    innerStarts: ReadonlyMap<number, Int32Array>,
     private readonly needle: string,
   ) {
-    const folded = fold(needle);
-    this.wordStart = folded.startsWith(' ') ? undefined : ' ' + folded;
+    const first = needle.charCodeAt(0);
+    if (SEPARATOR[first]) return;
+    const none = new Int32Array(0);
+    this.names = nameStarts.get(first) ?? none;
+    this.inner = innerStarts.get(first) ?? none;
   }
 
   /** The first item from `from` on with this rank, or -1. */
   next(rank: number, from: number): number {
-    if (rank === 0) return this.startingWith(from);
-    if (rank === 1) return this.wordStarting(from);
+    if (rank === 0) return this.names ? this.startingAt(this.names, from) : this.startingWith(from);
+    if (rank === 1) return this.inner ? this.startingAt(this.inner, from) : -1;
     return this.holding(from);
   }
 
+  /** Names starting with a separator cannot be found by their words: each name is looked at. */
   private startingWith(from: number): number {
-    const found = this.text.indexOf('\n' + this.needle, this.starts[from] - 1);
-    return found < 0 ? -1 : this.itemAt(found + 1, from);
+    for (let item = from; item < this.starts.length - 1; item++)
+      if (this.startsWithIt(item)) return item;
+    return -1;
   }
 
-  private wordStarting(from: number): number {
-    if (this.wordStart === undefined) return -1;
-    let at = this.starts[from];
-    for (;;) {
-      // A space of the folded text never starts a name, so the first rank is not met here.
-      const found = this.words.indexOf(this.wordStart, at);
-      if (found < 0) return -1;
-      const item = this.itemAt(found + 1, from);
-      if (this.text.startsWith(this.needle, found + 1) && !this.startsWithIt(item)) return item;
-      at = found + 1;
+  /**
+   * The first item from `from` on with the text at one of these word starts; for a later word,
+   * an item whose name starts with the text has been shown already.
+   */
+  private startingAt(candidates: Int32Array, from: number): number {
+    for (let i = firstAtLeast(candidates, this.starts[from]); i < candidates.length; i++) {
+      const at = candidates[i];
+      if (!this.text.startsWith(this.needle, at)) continue;
+      const item = this.itemAt(at, from);
+      if (candidates === this.names || !this.startsWithIt(item)) return item;
     }
+    return -1;
   }
 
+  /**
+   * The first item from `from` on that holds the text, but neither at its start nor at a word's:
+   * its occurrences are visited in order, and an item is judged by all of its own.
+   */
   private holding(from: number): number {
-    let at = this.starts[from];
-    for (;;) {
-      const found = this.text.indexOf(this.needle, at);
-      if (found < 0) return -1;
+    let found = this.text.indexOf(this.needle, this.starts[from]);
+    while (found >= 0) {
       const item = this.itemAt(found, from);
-      if (!this.startsWithIt(item) && !this.hasWordStartingWithIt(item)) return item;
-      at = this.starts[item + 1];
+      const end = this.starts[item + 1];
+      let better = false;
+      for (; found >= 0 && found < end; found = this.text.indexOf(this.needle, found + 1))
+        if (!better && this.startsHere(found)) better = true;
+      if (!better) return item;
+      from = item + 1;
     }
+    return -1;
+  }
+
+  /** Whether the text found at `at` starts its name, or a word of it. */
+  private startsHere(at: number): boolean {
+    const previous = this.text.charCodeAt(at - 1);
+    if (previous === LINE) return true;
+    return this.inner !== undefined && SEPARATOR[previous] === 1;
   }
 
   private startsWithIt(item: number): boolean {
     return this.text.startsWith(this.needle, this.starts[item]);
-  }
-
-  private hasWordStartingWithIt(item: number): boolean {
-    if (this.wordStart === undefined) return false;
-    // Within the one name: its own slice, so that a rare text is not looked for to the end.
-    const start = this.starts[item] - 1;
-    const words = this.words.slice(start, this.starts[item + 1]);
-    for (
-      let at = words.indexOf(this.wordStart);
-      at >= 0;
-      at = words.indexOf(this.wordStart, at + 1)
-    )
-      if (this.text.startsWith(this.needle, start + at + 1)) return true;
-    return false;
   }
 
   /** The item whose name holds the text position `at`, searching from item `low` on. */
