@@ -213,17 +213,17 @@ test("the progress card totals the day's protein, carbohydrate and fat, and says
   ];
   await openDiary(page, account, { diary, food: catalogue });
   const figure = (key: string) => part(page, `macro-${key}`);
-  await expect(figure('protein')).toHaveText(/^57 g\s*Protein$/);
-  await expect(figure('carbohydrate')).toHaveText(/^94 g\s*Carbohydrate$/);
-  await expect(figure('fat')).toHaveText(/^22.5 g\s*Fat$/);
+  await expect(figure('protein')).toHaveText(/^57\sg\s*Protein$/);
+  await expect(figure('carbohydrate')).toHaveText(/^94\sg\s*Carbohydrate$/);
+  await expect(figure('fat')).toHaveText(/^22\.5\sg\s*Fat$/);
   await expect(part(page, 'meals-badge')).toHaveText('Meals 1310 kcal');
   await expect(part(page, 'macro-note')).toHaveCount(0);
 
   // A product has no such figures: the totals say they are incomplete, never count it as 0.
   await part(page, 'meal-snack').getByText('Add Food').click();
   await pick(page, [oatBar, 1]);
-  await expect(figure('protein')).toHaveText(/^at least 57 g\s*Protein$/);
-  await expect(figure('fat')).toHaveText(/^at least 22.5 g\s*Fat$/);
+  await expect(figure('protein')).toHaveText(/^at least 57\sg\s*Protein$/);
+  await expect(figure('fat')).toHaveText(/^at least 22\.5\sg\s*Fat$/);
   await expect(part(page, 'macro-note')).toHaveText(
     '1 food of the day has no protein, carbohydrate or fat figures',
   );

@@ -246,10 +246,10 @@ describe("the day's macronutrients", () => {
 
   it.each<[number, number, number, string]>([
     // grams, unknown entries, the day's entries → text
-    [47, 0, 3, '47 g'],
-    [18.54, 0, 3, '18.5 g'],
-    [0, 0, 0, '0 g'],
-    [12, 1, 3, 'at least 12 g'],
+    [47, 0, 3, '47\u00a0g'],
+    [18.54, 0, 3, '18.5\u00a0g'],
+    [0, 0, 0, '0\u00a0g'],
+    [12, 1, 3, 'at least 12\u00a0g'],
     [0, 2, 2, 'unknown'],
   ])('shows %d g with %d of %d unknown as %j', (grams, unknown, entries, text) => {
     expect(macroText({ grams, unknown }, entries)).toBe(text);

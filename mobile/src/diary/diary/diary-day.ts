@@ -218,9 +218,9 @@ export function dayMacros(food: readonly FoodEntry[], lookup?: CatalogueLookup):
   return totals;
 }
 
-/** Grams as the card shows them: to a tenth, without a trailing ".0". */
+/** Grams as the card shows them: to a tenth, without a trailing ".0", never split from "g". */
 export function gramsText(value: number): string {
-  return `${String(Math.round(value * 10) / 10)} g`;
+  return `${String(Math.round(value * 10) / 10)}\u00a0g`;
 }
 
 /** Why a figure reads "at least" or "unknown". */

@@ -78,7 +78,8 @@ export function axisFloor(slots: readonly (number | null)[]): number | undefined
 }
 
 function weightAxis(slots: readonly (number | null)[]) {
-  return { display: true, beginAtZero: false, min: axisFloor(slots) };
+  // The heaviest bar keeps a little room above it rather than touching the top.
+  return { display: true, beginAtZero: false, min: axisFloor(slots), grace: '10%' };
 }
 
 /** The shown week, Monday to Sunday, labelled only on days that have a weight. */
