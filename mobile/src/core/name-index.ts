@@ -168,7 +168,10 @@ function firstAtLeast(list: Int32Array, value: number): number {
 
 /** One text's search over an index: the next item of a rank from an item on. */
 class Search {
-  /** Where names, and their other words, start with the text's first character; none when that is a separator. */
+  /**
+   * Where names, and their other words, start with the text's first character; none when that
+   * is a separator.
+   */
   private readonly names: Int32Array | undefined;
   private readonly inner: Int32Array | undefined;
 
