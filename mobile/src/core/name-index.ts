@@ -104,54 +104,56 @@ export class NameIndex {
 
 type WordStarts = ReadonlyMap<number, Int32Array>;
 
-/** Each character's stretch of one list, from how many positions each has. */
-function groupsOf(counts: Int32Array): {
-  groups: Map<number, Int32Array>;
-  positions: Int32Array;
-  next: Int32Array;
-} {
-  const groups = new Map<number, Int32Array>();
-  const next = new Int32Array(0x10000);
-  let total = 0;
-  for (let code = 0; code < counts.length; code++) {
-    next[code] = total;
-    total += counts[code];
-  }
-  const positions = new Int32Array(total);
-  for (let code = 0; code < counts.length; code++)
-    if (counts[code]) groups.set(code, positions.subarray(next[code], next[code] + counts[code]));
-  return { groups, positions, next };
-}
-
 /**
  * Where the words of `text` start, grouped by their first character: the names' first words, and
- * the others. Each group is one stretch of a single list, in text order: counted in one pass over
- * the text, then filled in place in a second.
+ * the others. One pass over the text finds them; each group is then one stretch of a single list,
+ * in text order.
  */
 function wordStartsOf(text: string): { names: WordStarts; inner: WordStarts } {
-  const nameCounts = new Int32Array(0x10000);
-  const innerCounts = new Int32Array(0x10000);
+  // At most one word starts at every other position.
+  const found = new Int32Array((text.length >> 1) + 1);
+  let count = 0;
   let previous = LINE;
   for (let at = 0; at < text.length; at++) {
     const code = text.charCodeAt(at);
-    if (code !== LINE && !SEPARATOR[code]) {
-      if (previous === LINE) nameCounts[code]++;
-      else if (SEPARATOR[previous]) innerCounts[code]++;
-    }
+    if (code !== LINE && !SEPARATOR[code] && (previous === LINE || SEPARATOR[previous]))
+      found[count++] = at;
     previous = code;
   }
-  const names = groupsOf(nameCounts);
-  const inner = groupsOf(innerCounts);
-  previous = LINE;
-  for (let at = 0; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    if (code !== LINE && !SEPARATOR[code]) {
-      if (previous === LINE) names.positions[names.next[code]++] = at;
-      else if (SEPARATOR[previous]) inner.positions[inner.next[code]++] = at;
+  const isName = (at: number) => text.charCodeAt(at - 1) === LINE;
+  return {
+    names: grouped(text, found, count, isName),
+    inner: grouped(text, found, count, (at) => !isName(at)),
+  };
+}
+
+/** The positions that `keep` keeps, grouped by the character at each, in text order. */
+function grouped(
+  text: string,
+  found: Int32Array,
+  count: number,
+  keep: (at: number) => boolean,
+): Map<number, Int32Array> {
+  const counts = new Int32Array(0x10000);
+  let total = 0;
+  for (let i = 0; i < count; i++)
+    if (keep(found[i])) {
+      counts[text.charCodeAt(found[i])]++;
+      total++;
     }
-    previous = code;
+  const positions = new Int32Array(total);
+  const next = new Int32Array(0x10000);
+  const groups = new Map<number, Int32Array>();
+  let offset = 0;
+  for (let code = 0; code < counts.length; code++) {
+    if (!counts[code]) continue;
+    next[code] = offset;
+    groups.set(code, positions.subarray(offset, offset + counts[code]));
+    offset += counts[code];
   }
-  return { names: names.groups, inner: inner.groups };
+  for (let i = 0; i < count; i++)
+    if (keep(found[i])) positions[next[text.charCodeAt(found[i])]++] = found[i];
+  return groups;
 }
 
 /** The first index of a sorted list whose value is at least `value`. */
