@@ -2,8 +2,9 @@
 // through the app's own IndexedDB store, in headless chromium with the CPU slowed 4x:
 // - the cold read of the stored catalogue, beside a bare JSON.parse of the same text and beside
 //   the same parse with every item deep-frozen (the guard the store used before);
-// - a keystroke to its first 50 matches, beside a bare `includes` scan of the same lower-cased
-//   names, and beside a scan that lower-cases each name per keystroke;
+// - a keystroke to its first 50 matches, ranked (names starting with the text, then a word
+//   starting with it, then the rest), beside a bare `includes` scan of the same lower-cased names
+//   in catalogue order, unranked, and beside a scan that lower-cases each name per keystroke;
 // - ten characters typed at once and twenty batches scrolled: no foreign or repeated row, no batch
 //   above 50 rows;
 // - in the built app: the home's "Food List" tile to the first rows on screen, and a keystroke to

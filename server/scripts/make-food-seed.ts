@@ -1,6 +1,7 @@
 // Builds data/seed/foods.json.gz from USDA's National Nutrient Database for Standard Reference
 // (public domain), taken from the copy Debian's package gourmand ships. Needs apt-get and
-// dpkg-deb, nothing installed: `node --import tsx scripts/make-food-seed.ts [folder-with-SR-files]`.
+// dpkg-deb, nothing installed: `node --import tsx scripts/make-food-seed.ts [folder-with-SR-files]`;
+// `--order` only puts the committed file in the catalogue's order (everyday foods first).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -115,16 +116,87 @@ export function convert(dir: string): FoodSeed {
       });
     }
   }
-  return seed;
+  return everydayFirst(seed);
+}
+
+// The app keeps the catalogue in the order it is served and its search shows matches in that
+// order, so what people eat most days comes first. Each rule is a demotion; ties keep the source's
+// order, which groups a food's forms together.
+
+/** Foods for babies and infants, which an adult's search should reach last. */
+const FOR_INFANTS = /^(babyfood|infant formula|child formula|toddler formula)\b/i;
+
+/** Foods few people log: game, regional traditional foods, institutional commodity packs. */
+const RARE =
+  /^game meat\b|\((alaska native|navajo|shoshone bannock|apache|northern plains indians|southwest|hopi)\)|\busda commodity\b/i;
+
+/** Forms that are bought or cooked with rather than eaten as such. */
+const UNUSUAL_FORM =
+  /\b(filled|substitutes?|imitation|producer|dehydrated|dry mix|unprepared|formulated|industrial|heavy duty|by-products|giblets|mechanically|separable fat|carcass|low moisture|enhanced|canned entree|frozen concentrate)\b/i;
+
+/** Grains and pasta (group 20 of the Standard Reference) are eaten cooked, not raw or dry. */
+const UNCOOKED_GRAIN = /\b(raw|uncooked|dry)\b/i;
+
+/**
+ * The Standard Reference's food groups (the thousands of the id) from the most everyday to the
+ * least; a group not listed comes after these. Within a group the source's order stays.
+ */
+const GROUP_ORDER = [
+  20, 1, 9, 11, 14, 18, 5, 13, 10, 15, 16, 12, 8, 6, 19, 21, 22, 25, 4, 2, 7, 23, 17, 27,
+];
+
+function groupRank(id: number): number {
+  const rank = GROUP_ORDER.indexOf(Math.floor(id / 1000));
+  return rank < 0 ? GROUP_ORDER.length : rank;
+}
+
+/** How far down the catalogue a food goes: lower comes first. */
+export function foodRank(id: number, name: string): number[] {
+  const unusual =
+    UNUSUAL_FORM.test(name) || (Math.floor(id / 1000) === 20 && UNCOOKED_GRAIN.test(name));
+  return [FOR_INFANTS.test(name) ? 2 : RARE.test(name) ? 1 : 0, unusual ? 1 : 0, groupRank(id)];
+}
+
+function byRank<T>(items: readonly T[], rank: (item: T) => number[]): T[] {
+  const ranked = items.map((item, at) => ({ item, at, rank: rank(item) }));
+  ranked.sort((a, b) => {
+    for (let i = 0; i < a.rank.length; i++)
+      if (a.rank[i] !== b.rank[i]) return a.rank[i] - b.rank[i];
+    return a.at - b.at;
+  });
+  return ranked.map((r) => r.item);
+}
+
+/** The seed with everyday generic foods first; every item is kept as it is, only moved. */
+export function everydayFirst(seed: FoodSeed): FoodSeed {
+  return {
+    FOODMALAYSIA: byRank(seed.FOODMALAYSIA, (f) => foodRank(f.ID, f.FOOD_NAME)),
+    // Products carry no reliable group; only the infants' ones go last.
+    FOODPRODUCTS: byRank(seed.FOODPRODUCTS, (p) => [FOR_INFANTS.test(p.PRODUCT_NAME) ? 1 : 0]),
+  };
+}
+
+function readSeedFile(): FoodSeed {
+  return JSON.parse(zlib.gunzipSync(fs.readFileSync(seedFile)).toString('utf8')) as FoodSeed;
+}
+
+function writeSeedFile(seed: FoodSeed): void {
+  fs.mkdirSync(path.dirname(seedFile), { recursive: true });
+  fs.writeFileSync(seedFile, zlib.gzipSync(JSON.stringify(seed), { level: 9 }));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  if (process.argv[2] === '--order') {
+    // Puts the committed seed in the catalogue's order without fetching the source again.
+    writeSeedFile(everydayFirst(readSeedFile()));
+    console.log(`ordered ${seedFile}`);
+    process.exit(0);
+  }
   const given = process.argv[2];
   const source = given ? { dir: given, cleanup: () => {} } : fetchSourceFiles();
   try {
     const seed = convert(source.dir);
-    fs.mkdirSync(path.dirname(seedFile), { recursive: true });
-    fs.writeFileSync(seedFile, zlib.gzipSync(JSON.stringify(seed), { level: 9 }));
+    writeSeedFile(seed);
     console.log(
       `${seed.FOODMALAYSIA.length} generic foods, ${seed.FOODPRODUCTS.length} branded foods -> ${seedFile}`,
     );

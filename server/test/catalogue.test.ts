@@ -23,13 +23,11 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
   const get = (url: string, headers: Record<string, string> = {}) =>
     service.app.inject({ method: 'GET', url: `/mobile/${url}`, headers });
 
-  it('serves the whole food catalogue as its two tables', async () => {
+  it("serves the whole food catalogue as its two tables, in the seed's order", async () => {
     const sync = (await get('sync/sync_food.php')).json().sync;
-    expect(sync.FOODMALAYSIA).toHaveLength(seed.foods.FOODMALAYSIA.length);
-    expect(sync.FOODPRODUCTS).toHaveLength(seed.foods.FOODPRODUCTS.length);
-    expect(sync.FOODMALAYSIA.find((f: { ID: number }) => f.ID === 9003)).toEqual(
-      seed.foods.FOODMALAYSIA.find((f) => f.ID === 9003),
-    );
+    // The order is the seed's, not the ids': the phone keeps it, and its search follows it.
+    expect(sync.FOODMALAYSIA).toEqual(seed.foods.FOODMALAYSIA);
+    expect(sync.FOODPRODUCTS).toEqual(seed.foods.FOODPRODUCTS);
     expect(Object.keys(sync.FOODPRODUCTS[0]).sort()).toEqual([
       'ID',
       'PRODUCT_CALORIES',

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSeed } from '../src/db/seed.ts';
-import { convert } from '../scripts/make-food-seed.ts';
+import { readSeed, type FoodSeed } from '../src/db/seed.ts';
+import { convert, everydayFirst } from '../scripts/make-food-seed.ts';
 import { exerciseSeed } from '../scripts/make-exercise-seed.ts';
 
 // Three foods in the Standard Reference's own file format: one with two household measures,
@@ -91,6 +91,60 @@ describe('the food seed', () => {
     const ids = [...foods.FOODMALAYSIA, ...foods.FOODPRODUCTS].map((f) => f.ID);
     expect(ids.length).toBeGreaterThan(7000);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe("the food seed's order", () => {
+  const food = (ID: number, FOOD_NAME: string) => ({
+    ID,
+    FOOD_NAME,
+    FOOD_CALORIE: 1,
+    FOOD_MEASUREMENT: '1 cup',
+    FOOD_WEIGHT: 1,
+    FOOD_CARBOHYDRATE: null,
+    FOOD_PROTEIN: null,
+    FOOD_FAT: null,
+    FOOD_SUGAR: null,
+    FOOD_SALT: null,
+    FOOD_CHOLESTEROL: null,
+  });
+  const product = (ID: number, PRODUCT_NAME: string) => ({
+    ID,
+    PRODUCT_NAME,
+    PRODUCT_CALORIES: 1,
+    PRODUCT_MEASUREMENT: '1 bar',
+  });
+
+  it('puts everyday foods first, then rare ones, then those for infants, each kept as it is', () => {
+    const seed = {
+      FOODMALAYSIA: [
+        food(3049, 'Babyfood, dinner, beef and rice, toddler'),
+        food(8546, 'Rice and Wheat cereal bar'),
+        food(17150, 'Game meat, bison, raw'),
+        food(20036, 'Rice, brown, long-grain, raw'),
+        food(20037, 'Rice, brown, long-grain, cooked'),
+        food(35190, 'Rice, wild (Northern Plains Indians)'),
+        food(1059, 'Milk, filled, fluid'),
+        food(1077, 'Milk, whole, 3.25% milkfat'),
+        food(9003, 'Apples, raw, with skin'),
+      ],
+      FOODPRODUCTS: [product(3816, 'Infant formula, liquid'), product(2073, 'Taco seasoning')],
+    };
+    const ordered = everydayFirst(seed);
+    expect(ordered.FOODMALAYSIA.map((f) => f.ID)).toEqual([
+      // grains, dairy, fruit, cereals; then the uncooked grain and the filled milk
+      20037, 1077, 9003, 8546, 20036, 1059,
+      // game and a regional food, then baby food
+      17150, 35190, 3049,
+    ]);
+    expect(ordered.FOODPRODUCTS.map((p) => p.ID)).toEqual([2073, 3816]);
+    expect(ordered.FOODMALAYSIA.find((f) => f.ID === 3049)).toEqual(seed.FOODMALAYSIA[0]);
+  });
+
+  it('is the order the committed seed is in', () => {
+    const { foods } = readSeed();
+    const ids = (seed: FoodSeed) => [...seed.FOODMALAYSIA, ...seed.FOODPRODUCTS].map((f) => f.ID);
+    expect(ids(everydayFirst(foods))).toEqual(ids(foods));
   });
 });
 

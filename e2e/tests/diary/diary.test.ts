@@ -175,3 +175,56 @@ test('over the target the day shows its excess and the warning', async ({ page, 
     'You have exceeded your daily calorie intake. Please do some exercise.',
   );
 });
+
+test("the progress card totals the day's protein, carbohydrate and fat, and says what it cannot know", async ({
+  page,
+  account,
+}) => {
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+  const mine = { user_id: account.userInfo['USER_ID'], date: today, time: '08:00:00' };
+  const item = (ID: number, kcal: number, [protein, carbohydrate, fat]: number[]) => ({
+    ID,
+    FOOD_NAME: `Food ${String(ID)}`,
+    FOOD_CALORIE: kcal,
+    FOOD_PROTEIN: protein,
+    FOOD_CARBOHYDRATE: carbohydrate,
+    FOOD_FAT: fat,
+  });
+  // The worked example's day, each item with figures per serving in grams, and a dinner that
+  // came back from the service without them. The service keeps entries without the catalogue's
+  // figures, so after the first exchange every entry is looked up in the stored catalogue.
+  const catalogue = [
+    item(301, 200, [10, 20, 5]),
+    item(302, 450, [30, 40, 10]),
+    item(303, 250, [5, 10, 2]),
+    item(304, 120, [4, 8, 2]),
+  ];
+  const [porridge, curry, stew, fruit] = catalogue;
+  const diary = [
+    { ...mine, type: 'breakfast', size: 1.5, food: porridge },
+    { ...mine, type: 'lunch', size: 1, food: curry },
+    { ...mine, type: 'snack', size: 0.5, food: fruit },
+    {
+      ...mine,
+      type: 'dinner',
+      size: 2,
+      food: { ID: stew.ID, FOOD_NAME: stew.FOOD_NAME, FOOD_CALORIE: 250 },
+    },
+  ];
+  await openDiary(page, account, { diary, food: catalogue });
+  const figure = (key: string) => part(page, `macro-${key}`);
+  await expect(figure('protein')).toHaveText(/^57\sg\s*Protein$/);
+  await expect(figure('carbohydrate')).toHaveText(/^94\sg\s*Carbohydrate$/);
+  await expect(figure('fat')).toHaveText(/^22\.5\sg\s*Fat$/);
+  await expect(part(page, 'meals-badge')).toHaveText('Meals 1310 kcal');
+  await expect(part(page, 'macro-note')).toHaveCount(0);
+
+  // A product has no such figures: the totals say they are incomplete, never count it as 0.
+  await part(page, 'meal-snack').getByText('Add Food').click();
+  await pick(page, [oatBar, 1]);
+  await expect(figure('protein')).toHaveText(/^at least 57\sg\s*Protein$/);
+  await expect(figure('fat')).toHaveText(/^at least 22\.5\sg\s*Fat$/);
+  await expect(part(page, 'macro-note')).toHaveText(
+    '1 food of the day has no protein, carbohydrate or fat figures',
+  );
+});

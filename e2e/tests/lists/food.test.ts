@@ -11,6 +11,18 @@ async function serviceStamp(page: Page, table: string): Promise<unknown> {
 
 const rowNames = (page: Page) => activeScreen(page).getByRole('heading', { level: 2 });
 
+/** The names holding `term`: those starting with it, then a word starting with it, then the rest. */
+function ranked(names: string[], term: string): string[] {
+  const rank = (name: string) => {
+    const lower = name.toLowerCase();
+    if (lower.startsWith(term)) return 0;
+    return new RegExp(`[^\\p{L}\\p{N}]${term}`, 'u').test(lower) ? 1 : 2;
+  };
+  return [0, 1, 2].flatMap((wanted) =>
+    names.filter((name) => name.toLowerCase().includes(term) && rank(name) === wanted),
+  );
+}
+
 async function openFoodListFromHome(page: Page): Promise<void> {
   await openTile(page, 'Food List');
   await expect(screenTitle(page)).toHaveText(/^Food List/);
@@ -40,16 +52,28 @@ test('the first opening downloads the catalogue, keeps it with its stamp, and se
 
   const search = activeScreen(page).getByRole('searchbox');
   await search.fill('rice');
-  const expected = catalogue
-    .map(foodName)
-    .filter((name) => name.toLowerCase().includes('rice'))
-    .slice(0, 50);
+  const expected = ranked(catalogue.map(foodName), 'rice').slice(0, 50);
   expect(expected.length).toBeGreaterThan(0);
   await expect(rowNames(page)).toHaveText(expected);
 
   await search.fill('no food is called this');
   await expect(activeScreen(page).getByText('No result')).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Food List - 0 results');
+});
+
+test('searching "rice" shows everyday rice first and the baby foods last', async ({ page }) => {
+  await openWithStore(page, ONBOARDED);
+  await openFoodListFromHome(page);
+  await activeScreen(page).getByRole('searchbox').fill('rice');
+  const rows = rowNames(page);
+  await expect(rows.first()).toHaveText(/^Rice, (white|brown), .*cooked/);
+  await expect(rows).toHaveCount(50);
+  const shown = await rows.allTextContents();
+  // Every name starting with "Rice" comes before any that only holds it further on.
+  const starting = shown.filter((name) => name.startsWith('Rice'));
+  expect(shown.slice(0, starting.length)).toEqual(starting);
+  expect(starting.length).toBeGreaterThan(10);
+  expect(shown.filter((name) => name.startsWith('Babyfood'))).toEqual([]);
 });
 
 test('a guest tapping a food stays on the list, with no portion sheet', async ({ page }) => {

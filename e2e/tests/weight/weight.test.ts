@@ -46,7 +46,9 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
   const someoneElse = { user_id: 999999, value: '88', date: day() };
   await openSignedIn(page, account, { weight: [someoneElse] });
   await openRecordWeight(page);
-  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+  await expect(weekly(page)).toHaveAttribute('aria-label', /^Weekly weights, .+: none recorded$/);
+  // Someone else's weight is not this person's: nothing is recorded for them yet.
+  await expect(activeScreen(page).getByText('No weight recorded yet')).toHaveCount(2);
   await expect(footer(page)).toContainText('Current Height : 165 cm');
 
   await saveWeight(page, '70.5');
@@ -60,8 +62,9 @@ test("a day's weight saved twice is one entry, charted for its owner only and ke
   await expect(footer(page)).toContainText('Current Weight : 71 kg');
   await expect(weekly(page)).toHaveAttribute(
     'aria-label',
-    `Weekly weights: ${weekday(day())} 71 kg`,
+    new RegExp(`: ${weekday(day())} 71 kg$`),
   );
+  await expect(activeScreen(page).getByText('No weight recorded yet')).toHaveCount(0);
 
   const me = account.userInfo['USER_ID'];
   // Each entry may carry the id the phone or the service gave it.
@@ -107,7 +110,7 @@ test('moves back two weeks to their weights and forward twice to this week again
   await openRecordWeight(page);
   const label = part(page, 'week-label');
   await expect(label).toHaveText('This Week');
-  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+  await expect(weekly(page)).toHaveAttribute('aria-label', /: none recorded$/);
 
   const back = activeScreen(page).getByRole('button', { name: 'Previous week' });
   const next = activeScreen(page).getByRole('button', { name: 'Next week' });
@@ -116,12 +119,45 @@ test('moves back two weeks to their weights and forward twice to this week again
   await expect(label).toHaveText(/^\d\d\/\d\d\/\d\d {2}- {2}\d\d\/\d\d\/\d\d$/);
   await expect(weekly(page)).toHaveAttribute(
     'aria-label',
-    `Weekly weights: ${weekday(earlier)} 64 kg`,
+    new RegExp(`: ${weekday(earlier)} 64 kg$`),
   );
   await next.click();
   await next.click();
   await expect(label).toHaveText('This Week');
   await next.click();
   await expect(label).not.toHaveText('This Week');
-  await expect(weekly(page)).toHaveAttribute('aria-label', 'Weekly weights: none');
+  await expect(weekly(page)).toHaveAttribute('aria-label', /: none recorded$/);
+});
+
+test("charts a week's own days only, Monday to Sunday, and says when a week has none", async ({
+  page,
+  account,
+}) => {
+  const me = account.userInfo['USER_ID'];
+  // The week two weeks back, with weights on the days just before and after it.
+  const monday = -((new Date().getDay() + 6) % 7) - 14;
+  const weights = [
+    [monday - 1, '73'],
+    [monday, '70'],
+    [monday + 3, '70.6'],
+    [monday + 7, '72'],
+  ].map(([offset, value]) => ({ user_id: me, value, date: day(Number(offset)) }));
+  await openSignedIn(page, account, { weight: weights });
+  await openRecordWeight(page);
+  const screen = activeScreen(page);
+  await expect(weekly(page)).toHaveAttribute('aria-label', /: none recorded$/);
+  await expect(screen.getByText('No weight recorded this week')).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Previous week' }).click();
+  await screen.getByRole('button', { name: 'Previous week' }).click();
+  const months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+  const span = (offset: number, year = false) => {
+    const [y, m, d] = day(offset).split('-').map(Number);
+    return `${String(d)} ${months[m - 1]}${year ? ` ${String(y)}` : ''}`;
+  };
+  await expect(weekly(page)).toHaveAttribute(
+    'aria-label',
+    `Weekly weights, ${span(monday)} to ${span(monday + 6, true)}: Mon 70 kg, Thu 70.6 kg`,
+  );
+  await expect(screen.getByText('No weight recorded this week')).toHaveCount(0);
 });

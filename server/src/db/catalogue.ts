@@ -138,7 +138,7 @@ export class CatalogueRepository {
     return this.all('exercise');
   }
 
-  /** A whole table, in the order of its ids. */
+  /** A whole table, in its catalogue order. */
   private async all<T extends 'food' | 'product' | 'exercise'>(
     table: T,
   ): Promise<Selectable<Database[T]>[]> {
@@ -148,22 +148,30 @@ export class CatalogueRepository {
   }
 
   /**
-   * A whole table in pages by id, each read a turn of the event loop after the last: SQLite
-   * reads synchronously, and one read of a 100,000-row table would hold every other request.
+   * A whole table in its catalogue order, in pages, each read a turn of the event loop after the
+   * last: SQLite reads synchronously, and one read of a 100,000-row table would hold every other
+   * request.
    */
   async *pages<T extends 'food' | 'product' | 'exercise'>(
     table: T,
   ): AsyncGenerator<Selectable<Database[T]>[]> {
-    let after: number | undefined;
+    let after: { place: number; id: number } | undefined;
     for (;;) {
       let query = this.db.selectFrom(table as 'food').selectAll();
-      if (after !== undefined) query = query.where('id', '>', after);
-      const page = (await query.orderBy('id').limit(PAGE).execute()) as unknown as Selectable<
-        Database[T]
-      >[];
+      if (after) {
+        const { place, id } = after;
+        query = query.where((eb) =>
+          eb.or([eb('place', '>', place), eb.and([eb('place', '=', place), eb('id', '>', id)])]),
+        );
+      }
+      const page = (await query
+        .orderBy('place')
+        .orderBy('id')
+        .limit(PAGE)
+        .execute()) as unknown as Selectable<Database[T]>[];
       if (page.length > 0) yield page;
       if (page.length < PAGE) return;
-      after = (page[page.length - 1] as { id: number }).id;
+      after = page[page.length - 1] as unknown as { place: number; id: number };
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
@@ -221,10 +229,12 @@ export class CatalogueRepository {
       // Rows first: on PostgreSQL a concurrent replacement of the table waits here for the
       // other to commit, and then reads the stamp that one left.
       await trx.deleteFrom(table).execute();
-      for (let i = 0; i < rows.length; i += BATCH) {
+      // A catalogue keeps the order it is given in; the texts have none.
+      const placed = table === 'text' ? rows : rows.map((row, place) => ({ ...row, place }));
+      for (let i = 0; i < placed.length; i += BATCH) {
         await trx
           .insertInto(table)
-          .values(rows.slice(i, i + BATCH))
+          .values(placed.slice(i, i + BATCH))
           .execute();
       }
       const previous = await trx

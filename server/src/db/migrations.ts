@@ -248,6 +248,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         else await run(db);
       },
     },
+    '0007-catalogue-order': {
+      async up(db: Kysely<unknown>) {
+        // A catalogue is served in the order it was given, which puts everyday foods first; a
+        // catalogue stored before keeps the order it was served in, by id.
+        const run = async (trx: Kysely<unknown>) => {
+          for (const table of ['food', 'product', 'exercise']) {
+            await trx.schema
+              .alterTable(table)
+              .addColumn('place', 'integer', (c) => c.notNull().defaultTo(0))
+              .execute();
+            await sql`update ${sql.table(table)} set place = id`.execute(trx);
+            await trx.schema
+              .createIndex(`${table}_place`)
+              .on(table)
+              .columns(['place', 'id'])
+              .execute();
+          }
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
   };
 }
 

@@ -181,6 +181,9 @@ export interface MailQueueTable {
   created_at: string;
 }
 
+/** A catalogue table's row: its item, and where the item stands in the order it was given in. */
+export type Placed<T> = T & { place: Generated<number> };
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -189,9 +192,9 @@ export interface Database {
   diary_list_change: DiaryListChangeTable;
   diary_entry: DiaryEntryTable;
   diary_change: DiaryChangeTable;
-  food: FoodTable;
-  product: ProductTable;
-  exercise: ExerciseTable;
+  food: Placed<FoodTable>;
+  product: Placed<ProductTable>;
+  exercise: Placed<ExerciseTable>;
   text: TextTable;
   table_stamp: TableStampTable;
   attempt_counter: AttemptCounterTable;

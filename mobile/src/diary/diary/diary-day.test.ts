@@ -1,6 +1,9 @@
-import type { ExerciseEntry, FoodEntry, MealType } from '../../core/records';
+import type { ExerciseEntry, FoodEntry, FoodItem, MealType } from '../../core/records';
 import {
   balance,
+  catalogueLookup,
+  dayMacros,
+  macroText,
   dayFigures,
   groupByDay,
   isOverTarget,
@@ -142,5 +145,113 @@ describe("a picker's result", () => {
     ['no number', [{ ID: 1 }, 'many'], false],
   ])('when it is %s is taken or not as it should', (_name, result, taken) => {
     expect(readPick(result) !== undefined).toBe(taken);
+  });
+});
+
+describe("the day's macronutrients", () => {
+  /** An entry of `item` at a portion; figures per serving in grams. */
+  const eaten = (item: FoodItem, size?: number | string): FoodEntry => ({
+    user_id: 7,
+    food: item,
+    ...(size === undefined ? {} : { size: size as number }),
+    date: DAY,
+    time: '09:05:07',
+    type: 'lunch',
+  });
+  const generic = (
+    ID: number,
+    protein: unknown,
+    carbohydrate: unknown,
+    fat: unknown,
+  ): FoodItem => ({
+    ID,
+    FOOD_NAME: `food ${String(ID)}`,
+    FOOD_CALORIE: 100,
+    FOOD_PROTEIN: protein as number,
+    FOOD_CARBOHYDRATE: carbohydrate as number,
+    FOOD_FAT: fat as number,
+  });
+  /** As the service sends an entry back: without the catalogue's figures. */
+  const downloaded = (ID: number): FoodItem => ({
+    ID,
+    FOOD_NAME: `food ${String(ID)}`,
+    FOOD_CALORIE: 100,
+  });
+  const catalogue = catalogueLookup([
+    generic(11, 6, 20, 1.5),
+    { ID: 12, PRODUCT_NAME: 'Crunchy bar', PRODUCT_CALORIES: 120 },
+    generic(13, 8, 0, 4),
+  ]);
+
+  it.each<[string, FoodEntry[], [number, number, number], [number, number, number]]>([
+    // case, entries → grams (protein, carbohydrate, fat), unknown entries of each
+    [
+      'the worked example: 1.5, 1 and 0.5 servings',
+      [
+        eaten(generic(1, 10, 20, 5), 1.5),
+        eaten(generic(2, 30, 40, 10), 1),
+        eaten(generic(3, '4', '8', '2'), '0.5'),
+      ],
+      [47, 74, 18.5],
+      [0, 0, 0],
+    ],
+    [
+      'an entry without a portion counts one serving',
+      [eaten(generic(1, 3, 4, 5))],
+      [3, 4, 5],
+      [0, 0, 0],
+    ],
+    ['a figure of 0 is known', [eaten(generic(1, 0, 0, 0), 2)], [0, 0, 0], [0, 0, 0]],
+    [
+      'a null, empty or unreadable figure is unknown, not 0',
+      [eaten(generic(1, null, '', 'n/a')), eaten(generic(2, 1, 2, 3))],
+      [1, 2, 3],
+      [1, 1, 1],
+    ],
+    [
+      'a downloaded entry takes the catalogue item of its id',
+      [eaten(downloaded(11), 2)],
+      [12, 40, 3],
+      [0, 0, 0],
+    ],
+    [
+      'a figure the entry has is its own; only the missing one is looked up',
+      [eaten({ ...downloaded(13), FOOD_PROTEIN: 9 })],
+      [9, 0, 4],
+      [0, 0, 0],
+    ],
+    ['an id the catalogue lacks stays unknown', [eaten(downloaded(99))], [0, 0, 0], [1, 1, 1]],
+    [
+      "a product's entry is not looked up, whatever shares its id",
+      [eaten({ ...downloaded(11), PRODUCT_NAME: 'Rice bar' })],
+      [0, 0, 0],
+      [1, 1, 1],
+    ],
+  ])('%s', (_, entries, expected, unknown) => {
+    const totals = dayMacros(entries, catalogue);
+    expect([totals.protein.grams, totals.carbohydrate.grams, totals.fat.grams]).toEqual(expected);
+    expect([totals.protein.unknown, totals.carbohydrate.unknown, totals.fat.unknown]).toEqual(
+      unknown,
+    );
+  });
+
+  it('counts the entries with any figure unknown once each', () => {
+    const entries = [
+      eaten(generic(1, null, null, 2)),
+      eaten(downloaded(99)),
+      eaten(generic(2, 1, 1, 1)),
+    ];
+    expect(dayMacros(entries).unknownEntries).toBe(2);
+  });
+
+  it.each<[number, number, number, string]>([
+    // grams, unknown entries, the day's entries → text
+    [47, 0, 3, '47\u00a0g'],
+    [18.54, 0, 3, '18.5\u00a0g'],
+    [0, 0, 0, '0\u00a0g'],
+    [12, 1, 3, 'at least 12\u00a0g'],
+    [0, 2, 2, 'unknown'],
+  ])('shows %d g with %d of %d unknown as %j', (grams, unknown, entries, text) => {
+    expect(macroText({ grams, unknown }, entries)).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import type {
   PersonId,
   UserProfile,
 } from '../../core/records';
+import { mapCatalogue } from '../../core/key-value-store';
 import { readNumber, removeDecimal, samePerson } from '../../core/values';
 
 // The day's arithmetic, free of Angular so that tests and benchmarks call it directly.
@@ -141,4 +142,120 @@ export function readPick<T extends FoodItem | ExerciseItem>(
   if (!item || typeof item !== 'object') return undefined;
   const n = readNumber(count);
   return Number.isFinite(n) ? [item as T, n] : undefined;
+}
+
+/** The macronutrients the progress card totals, each with the catalogue field giving grams per serving. */
+export const MACROS = [
+  { key: 'protein', label: 'Protein', field: 'FOOD_PROTEIN' },
+  { key: 'carbohydrate', label: 'Carbohydrate', field: 'FOOD_CARBOHYDRATE' },
+  { key: 'fat', label: 'Fat', field: 'FOOD_FAT' },
+] as const;
+
+export type MacroKey = (typeof MACROS)[number]['key'];
+
+/** A day's grams of one macronutrient, from the entries that have the figure. */
+export interface MacroTotal {
+  grams: number;
+  /** entries of the day whose item has no figure for it, neither itself nor in the catalogue */
+  unknown: number;
+}
+
+export type DayMacros = Record<MacroKey, MacroTotal> & {
+  /** entries of the day with at least one figure unknown */
+  unknownEntries: number;
+};
+
+/** The stored catalogue's items by `ID`, for entries that came without their figures. */
+export type CatalogueLookup = (id: string) => Readonly<FoodItem> | undefined;
+
+/** A figure as grams; absent, null, "" or unreadable is unknown, never 0. */
+function grams(value: unknown): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Whether an entry lacks a figure that the stored catalogue may hold: an uploaded entry loses
+ * them on the way (the service knows them), so one downloaded on another phone has none.
+ * A product's entry is never looked up: the product table has no figures, and its ids are not
+ * the generic foods'.
+ */
+export function needsLookup(entry: FoodEntry): boolean {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
+  const food = entry.food ?? {};
+  if (food.PRODUCT_NAME !== undefined || food.ID === undefined) return false;
+  return MACROS.some(({ field }) => grams(food[field]) === undefined);
+}
+
+/**
+ * The day's protein, carbohydrate and fat: each entry's figure per serving times its portion,
+ * taken from the entry's own item, else from the catalogue's item of the same `ID`. An entry
+ * with neither counts as unknown, and the total says how many.
+ */
+export function dayMacros(food: readonly FoodEntry[], lookup?: CatalogueLookup): DayMacros {
+  const totals: DayMacros = {
+    protein: { grams: 0, unknown: 0 },
+    carbohydrate: { grams: 0, unknown: 0 },
+    fat: { grams: 0, unknown: 0 },
+    unknownEntries: 0,
+  };
+  for (const entry of food) {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
+    const own = entry.food ?? {};
+    const listed = lookup && needsLookup(entry) ? lookup(String(own.ID)) : undefined;
+    const portion = countOrOne(entry.size);
+    let missing = false;
+    for (const { key, field } of MACROS) {
+      const perServing = grams(own[field]) ?? grams(listed?.[field]);
+      if (perServing === undefined) {
+        totals[key].unknown++;
+        missing = true;
+      } else totals[key].grams += perServing * portion;
+    }
+    if (missing) totals.unknownEntries++;
+  }
+  return totals;
+}
+
+/** Grams as the card shows them: to a tenth, without a trailing ".0", never split from "g". */
+export function gramsText(value: number): string {
+  return `${String(Math.round(value * 10) / 10)}\u00a0g`;
+}
+
+/** Why a figure reads "at least" or "unknown". */
+export function unknownNote(entries: number): string {
+  return entries === 1
+    ? '1 food of the day has no protein, carbohydrate or fat figures'
+    : `${String(entries)} foods of the day have no protein, carbohydrate or fat figures`;
+}
+
+/** One macronutrient's figure on the card: "42.5 g", "at least 42.5 g" when some are unknown. */
+export function macroText(total: MacroTotal, entries: number): string {
+  if (total.unknown === 0) return gramsText(total.grams);
+  if (total.unknown === entries) return 'unknown';
+  return `at least ${gramsText(total.grams)}`;
+}
+
+const lookups = new WeakMap<object, CatalogueLookup>();
+
+/** The catalogue's generic foods by `ID`; built once per stored catalogue. */
+export function catalogueLookup(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
+  let lookup = lookups.get(items);
+  if (!lookup) {
+    lookup = lookupOf(items);
+    lookups.set(items, lookup);
+  }
+  return lookup;
+}
+
+function lookupOf(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
+  const byId = new Map<string, Readonly<FoodItem>>();
+  // A stored catalogue may hold what an older service sent: only objects with an id count.
+  for (const item of mapCatalogue(items, (item): unknown => item)) {
+    if (!item || typeof item !== 'object') continue;
+    const food = item as Readonly<FoodItem>;
+    if (food.ID !== undefined && food.PRODUCT_NAME === undefined) byId.set(String(food.ID), food);
+  }
+  return (id) => byId.get(id);
 }

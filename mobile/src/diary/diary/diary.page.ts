@@ -48,15 +48,24 @@ import type {
   MealType,
   WaterEntry,
 } from '../../core/records';
+import { StoreKey } from '../../core/store-keys';
 import { removeDecimal } from '../../core/values';
 import { PersonState, type Saved } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
+import { KEY_VALUE_STORE } from '../../ui/store';
 import { PopoverPage } from '../popover/popover.page';
 import { drawDayChart } from './day-chart';
 import {
+  MACROS,
   NO_FIGURES,
   balance,
+  catalogueLookup,
+  dayMacros,
+  macroText,
+  needsLookup,
+  unknownNote,
+  type CatalogueLookup,
   dailyTarget,
   dayFigures,
   groupByDay,
@@ -111,6 +120,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly state = inject(PersonState);
   private readonly navigation = inject(Navigation);
   private readonly feedback = inject(Feedback);
+  private readonly store = inject(KEY_VALUE_STORE);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart?: Chart<'doughnut'>;
   private drawPending = false;
@@ -148,6 +158,18 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     return meals;
   });
 
+  /** The stored catalogue by id, read only once a shown entry lacks its figures. */
+  private readonly catalogue = signal<CatalogueLookup | undefined>(undefined);
+  private catalogueRead = false;
+  protected readonly macros = computed(() => {
+    const totals = dayMacros(this.dayFood(), this.catalogue());
+    const entries = this.dayFood().length;
+    return {
+      rows: MACROS.map(({ key, label }) => ({ key, label, text: macroText(totals[key], entries) })),
+      note: totals.unknownEntries ? unknownNote(totals.unknownEntries) : '',
+    };
+  });
+
   protected readonly mealCards = MEAL_CARDS;
   protected readonly toFraction = toFraction;
   protected readonly removeDecimal = removeDecimal;
@@ -173,6 +195,21 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
       this.figures();
       untracked(() => this.calculateCalorie());
     });
+    effect(() => {
+      if (!this.catalogueRead && this.dayFood().some(needsLookup))
+        untracked(() => void this.readCatalogue());
+    });
+  }
+
+  /** Entries downloaded from the service come without their figures; the catalogue has them. */
+  private async readCatalogue(): Promise<void> {
+    this.catalogueRead = true;
+    try {
+      const items = await this.store.get(StoreKey.food);
+      if (Array.isArray(items) && !this.destroyed) this.catalogue.set(catalogueLookup(items));
+    } catch {
+      // Without the catalogue those figures stay unknown, as the card says.
+    }
   }
 
   /** The daily calorie target, without its fraction. */

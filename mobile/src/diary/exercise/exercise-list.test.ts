@@ -108,13 +108,13 @@ describe('the exercise search', () => {
     { EXERCISE_NAME: 'Sidewalk chalk' },
     {},
   ];
-  it.each<[string, number]>([
-    ['WALK', 3],
-    ['', 5],
-    ['g, b', 1],
-    ['rowing', 0],
-  ])('for %j shows %i items', (term, count) => {
-    expect(matchExercises(items, term)).toHaveLength(count);
+  it.each<[string, (string | undefined)[]]>([
+    ['WALK', ['Walking, brisk', 'Race WALK', 'Sidewalk chalk']],
+    ['', ['Walking, brisk', 'Jogging', 'Race WALK', 'Sidewalk chalk', undefined]],
+    ['g, b', ['Walking, brisk']],
+    ['rowing', []],
+  ])('for %j shows %j, best first', (term, names) => {
+    expect(matchExercises(items, term).map((item) => item.EXERCISE_NAME)).toEqual(names);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../core/key-value-store';
+import { nameIndexOf } from '../../core/name-index';
 import type { ExerciseItem } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { readNumber } from '../../core/values';
@@ -28,14 +29,18 @@ export function exerciseName(item: Readonly<ExerciseItem>): string {
   return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
 }
 
-/** The items whose name holds the text in any letter case, in catalogue order; all for "". */
+/**
+ * The items whose name holds the text in any letter case: those starting with it first, then
+ * those with a word starting with it, then the rest, each in catalogue order; all for "".
+ */
 export function matchExercises(
   items: readonly Readonly<ExerciseItem>[],
   term: string,
 ): readonly Readonly<ExerciseItem>[] {
   if (term === '') return items;
-  const needle = term.toLowerCase();
-  return items.filter((item) => exerciseName(item).toLowerCase().includes(needle));
+  return nameIndexOf(items, exerciseName)
+    .scan(term, 0, items.length)
+    .matches.map((i) => items[i]);
 }
 
 export interface ExerciseListDeps {

@@ -235,17 +235,21 @@ describe('the food search', () => {
   ];
 
   it.each<[string, string[]]>([
-    ['RICE', ['Brown RICE', 'Fried rice, kampung', 'Rice crackers', 'Licorice jam']],
+    // the name starting with it, then those with a word starting with it, then the rest
+    ['RICE', ['Rice crackers', 'Brown RICE', 'Fried rice, kampung', 'Licorice jam']],
     ['rice, k', ['Fried rice, kampung']],
     ['E CRA', ['Rice crackers']],
     ['', ['Brown RICE', 'Chicken', 'Fried rice, kampung', 'Rice crackers', 'Licorice jam', '']],
     ['durian', []],
-  ])('for %j shows the matching names in catalogue order', async (term, names) => {
-    const { list } = setUp({}, { food: foods, last_sync_food_local: NOW });
-    await list.load();
-    await list.filterFood(term);
-    expect(list.foodsFilter.map(foodName)).toEqual(names);
-  });
+  ])(
+    'for %j shows the matching names, best first, each rank in catalogue order',
+    async (term, names) => {
+      const { list } = setUp({}, { food: foods, last_sync_food_local: NOW });
+      await list.load();
+      await list.filterFood(term);
+      expect(list.foodsFilter.map(foodName)).toEqual(names);
+    },
+  );
 
   const many = (n: number): FoodItem[] =>
     Array.from({ length: n }, (_, i) => ({ ID: i, FOOD_NAME: `Rice ${i}` }));

@@ -9,21 +9,28 @@ import { WeightCharts, type WeeklyChart, type YearlyChart } from './weight-chart
 
 /** Records what would be drawn on which canvas instead of drawing it. */
 class RecordingCharts extends WeightCharts {
-  readonly draws: { canvas: 'weekly' | 'yearly'; config: WeeklyChart | YearlyChart }[] = [];
-  override draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart): void {
-    this.draws.push({ canvas: config.data.labels ? 'yearly' : 'weekly', config });
-    expect(canvas).toBeInstanceOf(HTMLCanvasElement);
+  readonly draws: { canvas: string | undefined; config: WeeklyChart | YearlyChart | undefined }[] =
+    [];
+  override draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart | undefined): void {
+    this.draws.push({ canvas: canvas.dataset['chart'], config });
   }
   canvases() {
     return this.draws.map((draw) => draw.canvas);
   }
-  lastWeeklyPoints() {
-    return this.draws.filter((draw) => draw.canvas === 'weekly').at(-1)?.config.data.datasets[0]
+  /** The shown week's bars, Monday first; undefined when the canvas was left blank. */
+  lastWeeklySlots() {
+    return this.draws.filter((draw) => draw.canvas === 'weekly').at(-1)?.config?.data.datasets[0]
       ?.data;
   }
 }
 
 const today = dayjs().format('YYYY-MM-DD');
+/** This week's bars with one weight today. */
+const todayOnly = (kg: number) => {
+  const slots: (number | null)[] = Array.from({ length: 7 }, () => null);
+  slots[(dayjs().day() + 6) % 7] = kg;
+  return slots;
+};
 const ada: UserProfile = {
   USER_ID: 12,
   USER_EMAIL: 'ada@example.com',
@@ -68,26 +75,35 @@ async function render(
 describe('the weight record screen', () => {
   it("charts the person's own weights only and leaves the stored list whole", async () => {
     const weight = [entry(12, '70'), entry(13, '88'), entry('12', '69', '2026-01-05')];
-    const { charts, store } = await render({ user: ada, weight });
+    const { charts, store, page, text, fixture } = await render({ user: ada, weight });
     expect(charts.canvases()).toEqual(['weekly', 'yearly']);
-    expect(charts.lastWeeklyPoints()).toEqual([
-      { x: '2026-01-05', y: 69 },
-      { x: today, y: 70 },
-    ]);
+    expect(charts.lastWeeklySlots()).toEqual(todayOnly(70));
+    expect(text('[data-test="weekly-empty"]')).toBeUndefined();
     expect(await store.get('weight')).toEqual(weight);
+
+    page.nextChart('back');
+    await fixture.whenStable();
+    expect(charts.lastWeeklySlots()).toBeUndefined();
+    expect(text('[data-test="weekly-empty"]')).toBe('No weight recorded this week');
   });
 
-  it('without a stored list draws nothing at first, and an empty week when moved', async () => {
-    const { charts, page, text } = await render({ user: ada });
-    expect(charts.draws).toEqual([]);
+  it('without a stored list says so in place of both charts, also when moved', async () => {
+    const { charts, page, text, fixture } = await render({ user: ada });
+    expect(charts.draws).toEqual([
+      { canvas: 'weekly', config: undefined },
+      { canvas: 'yearly', config: undefined },
+    ]);
+    expect(text('[data-test="weekly-empty"]')).toBe('No weight recorded yet');
+    expect(text('[data-test="yearly-empty"]')).toBe('No weight recorded yet');
     page.nextChart('next');
-    expect(charts.canvases()).toEqual(['weekly']);
-    expect(charts.lastWeeklyPoints()).toEqual([]);
+    await fixture.whenStable();
+    expect(charts.draws.at(-1)).toEqual({ canvas: 'weekly', config: undefined });
+    expect(text('[data-test="weekly-empty"]')).toBe('No weight recorded yet');
     expect(text('[data-test="current-weight"]')).toBe('Current Weight : 60 kg');
   });
 
   it('moves week by week, redrawing the week only, and comes back to this week', async () => {
-    const { charts, page, text, fixture } = await render({ user: ada, weight: [] });
+    const { charts, page, text, fixture, element } = await render({ user: ada, weight: [] });
     const label = async () => {
       await fixture.whenStable();
       return text('[data-test="week-label"]');
@@ -99,8 +115,9 @@ describe('the weight record screen', () => {
     expect(await label()).toBe(
       `${monday.format('DD/MM/YY')} - ${monday.add(6, 'day').format('DD/MM/YY')}`,
     );
-    const x = charts.draws.at(-1)?.config.options?.scales?.['x'];
-    expect(x?.min).toBe(monday.valueOf());
+    expect(element.querySelector('canvas[data-chart="weekly"]')?.getAttribute('aria-label')).toBe(
+      `Weekly weights, ${monday.format('D MMM')} to ${monday.add(6, 'day').format('D MMM YYYY')}: none recorded`,
+    );
     page.nextChart('next');
     page.nextChart('next');
     expect(await label()).toBe('This Week');
@@ -159,10 +176,7 @@ describe('the weight record screen', () => {
       ['needcalorie', String(22 * 22.5 * 1.6 * 1.6)],
     ]);
     expect(charts.canvases().slice(-2)).toEqual(['weekly', 'yearly']);
-    expect(charts.lastWeeklyPoints()).toEqual([
-      { x: '2026-01-05', y: 59 },
-      { x: today, y: 71 },
-    ]);
+    expect(charts.lastWeeklySlots()).toEqual(todayOnly(71));
   });
 
   it.each([

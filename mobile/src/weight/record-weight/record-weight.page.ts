@@ -30,7 +30,11 @@ import type { UserProfile } from '../../core/records';
 import { PersonState } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import {
+  NO_WEIGHT_TEXT,
+  NO_WEIGHT_THIS_WEEK_TEXT,
   WeightCharts,
+  hasWeight,
+  weekSlots,
   weeklyChart,
   weeklySummary,
   yearlyChart,
@@ -85,6 +89,9 @@ export class RecordWeightPage implements AfterViewInit {
   );
   protected readonly weeklyText = signal('');
   protected readonly yearlyText = signal('');
+  /** What stands in place of a chart without a bar; empty while the chart has one. */
+  protected readonly weeklyEmpty = signal('');
+  protected readonly yearlyEmpty = signal('');
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
@@ -104,11 +111,11 @@ export class RecordWeightPage implements AfterViewInit {
     }
     await this.state.loadLists('weight');
     // Drawn from the list, and again whenever it changes: a save here, or the service's copy
-    // arriving after a sign-in. A phone that never kept a list has nothing to chart.
+    // arriving after a sign-in. A phone that never kept a list says so in place of the charts.
     effect(
       () => {
         this.state.weight();
-        if (this.state.isStored('weight')) untracked(() => this.generateChart());
+        untracked(() => this.generateChart());
       },
       { injector: this.injector },
     );
@@ -118,12 +125,22 @@ export class RecordWeightPage implements AfterViewInit {
   generateChart(yearly = true): void {
     const points = weightPoints(this.state.weight(), this.user().USER_ID);
     const week = this.shownWeek();
-    this.charts.draw(this.weeklyCanvas().nativeElement, weeklyChart(points, week));
-    this.weeklyText.set(weeklySummary(points, week));
+    const days = weekSlots(points, week);
+    const any = points.some((point) => point.y !== null);
+    this.charts.draw(
+      this.weeklyCanvas().nativeElement,
+      hasWeight(days) ? weeklyChart(days, week) : undefined,
+    );
+    this.weeklyText.set(weeklySummary(days, week));
+    this.weeklyEmpty.set(hasWeight(days) ? '' : any ? NO_WEIGHT_THIS_WEEK_TEXT : NO_WEIGHT_TEXT);
     if (!yearly) return;
-    const slots = yearlySlots(points);
-    this.charts.draw(this.yearlyCanvas().nativeElement, yearlyChart(slots));
-    this.yearlyText.set(yearlySummary(slots));
+    const months = yearlySlots(points);
+    this.charts.draw(
+      this.yearlyCanvas().nativeElement,
+      hasWeight(months) ? yearlyChart(months) : undefined,
+    );
+    this.yearlyText.set(yearlySummary(months));
+    this.yearlyEmpty.set(hasWeight(months) ? '' : NO_WEIGHT_TEXT);
   }
 
   /** One week earlier or later; the year's chart stays as it is. */

@@ -6,24 +6,40 @@ import {
   Chart,
   Legend,
   LinearScale,
-  TimeScale,
   Tooltip,
   type ChartConfiguration,
 } from 'chart.js';
-import dayjs from 'dayjs/esm';
-import { registerDayjsAdapter } from './dayjs-adapter';
 import type { WeightPoint } from './weight-record';
 import { dayText, type Week } from './weeks';
 
 // Only what the two bar charts draw, and only once this screen's code has been loaded.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, TimeScale, Legend, Tooltip);
-registerDayjsAdapter();
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
 export const WEIGHT_COLOR = '#ef6c00';
 export const MONTH_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'];
 
-export type WeeklyChart = ChartConfiguration<'bar', WeightPoint[]>;
+export type WeeklyChart = ChartConfiguration<'bar', (number | null)[], string>;
 export type YearlyChart = ChartConfiguration<'bar', (number | null)[], string>;
+
+export const DAY_LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/** Shown in place of a chart that has no bar. */
+export const NO_WEIGHT_TEXT = 'No weight recorded yet';
+export const NO_WEIGHT_THIS_WEEK_TEXT = 'No weight recorded this week';
 
 function series<D>(data: D) {
   return {
@@ -37,28 +53,59 @@ function series<D>(data: D) {
   };
 }
 
-/** The shown week on a time axis, Monday to Sunday, labelled only on days that have a weight. */
-export function weeklyChart(points: WeightPoint[], week: Week): WeeklyChart {
+/**
+ * The shown week's seven days, Monday first: each day's weight, the last recorded that day, or
+ * null. Weights of other weeks have no place in it.
+ */
+export function weekSlots(points: readonly WeightPoint[], week: Week): (number | null)[] {
+  const days = DAY_LABELS.map((_, i) => dayText(week.start.add(i, 'day')));
+  const slots: (number | null)[] = days.map(() => null);
+  for (const point of points) {
+    const day = days.indexOf(point.x);
+    if (day >= 0 && point.y !== null) slots[day] = point.y;
+  }
+  return slots;
+}
+
+/**
+ * Where the weight axis starts: a whole kilogram under the lightest bar, so that a change of a
+ * few hundred grams shows; a bar drawn up from 0 would hide it.
+ */
+export function axisFloor(slots: readonly (number | null)[]): number | undefined {
+  const heights = slots.filter((kg): kg is number => kg !== null);
+  if (heights.length === 0) return undefined;
+  return Math.max(0, Math.floor(Math.min(...heights)) - 1);
+}
+
+function weightAxis(slots: readonly (number | null)[]) {
+  // The heaviest bar keeps a little room above it rather than touching the top.
+  return { display: true, beginAtZero: false, min: axisFloor(slots), grace: '10%' };
+}
+
+/** The shown week, Monday to Sunday, labelled only on days that have a weight. */
+export function weeklyChart(slots: (number | null)[], week: Week): WeeklyChart {
   return {
     type: 'bar',
-    data: { datasets: [series(points)] },
+    data: { labels: DAY_LABELS, datasets: [series(slots)] },
     options: {
       responsive: true,
       maintainAspectRatio: false,
       scales: {
         x: {
-          type: 'time',
-          min: week.start.valueOf(),
-          max: week.end.valueOf(),
-          time: {
-            parser: 'YYYY-MM-DD',
-            unit: 'day',
-            displayFormats: { day: 'ddd' },
-            tooltipFormat: 'ddd D MMM',
+          ticks: {
+            autoSkip: false,
+            maxRotation: 0,
+            callback: (_value, index) => (slots[index] === null ? '' : DAY_LABELS[index]),
           },
-          ticks: { source: 'data' },
         },
-        y: { display: true, beginAtZero: true },
+        y: weightAxis(slots),
+      },
+      plugins: {
+        tooltip: {
+          callbacks: {
+            title: (items) => week.start.add(items[0]?.dataIndex ?? 0, 'day').format('ddd D MMM'),
+          },
+        },
       },
     },
   };
@@ -73,33 +120,38 @@ export function yearlyChart(slots: (number | null)[]): YearlyChart {
       responsive: true,
       maintainAspectRatio: false,
       // Every month keeps its label, also on the narrowest phones.
-      scales: { x: { ticks: { autoSkip: false, maxRotation: 0 } } },
+      scales: { x: { ticks: { autoSkip: false, maxRotation: 0 } }, y: weightAxis(slots) },
     },
   };
 }
 
+export function hasWeight(slots: readonly (number | null)[]): boolean {
+  return slots.some((kg) => kg !== null);
+}
+
 /** What the weekly chart shows, in words, for those who cannot see it. */
-export function weeklySummary(points: WeightPoint[], week: Week): string {
-  const first = dayText(week.start);
-  const last = dayText(week.end);
-  const shown = points.filter((p) => p.y !== null && p.x >= first && p.x <= last);
-  if (shown.length === 0) return 'Weekly weights: none';
-  return `Weekly weights: ${shown.map((p) => `${dayjs(p.x).format('ddd')} ${String(p.y)} kg`).join(', ')}`;
+export function weeklySummary(slots: readonly (number | null)[], week: Week): string {
+  const span = `${week.start.format('D MMM')} to ${week.end.format('D MMM YYYY')}`;
+  const shown = slots.flatMap((kg, i) =>
+    kg === null ? [] : [`${DAY_LABELS[i]} ${String(kg)} kg`],
+  );
+  return `Weekly weights, ${span}: ${shown.length ? shown.join(', ') : 'none recorded'}`;
 }
 
 /** What the yearly chart shows, in words. */
-export function yearlySummary(slots: (number | null)[]): string {
+export function yearlySummary(slots: readonly (number | null)[]): string {
   const shown = slots.flatMap((kg, i) =>
-    kg === null ? [] : [`${MONTH_LABELS[i]}: ${String(kg)} kg`],
+    kg === null ? [] : [`${MONTH_NAMES[i]} ${String(kg)} kg`],
   );
-  return shown.length === 0 ? 'Yearly weights: none' : `Yearly weights: ${shown.join(', ')}`;
+  return `Yearly weights by month: ${shown.length ? shown.join(', ') : 'none recorded'}`;
 }
 
 /** Draws a chart on a canvas in place of the one drawn there before, so redraws never pile up. */
 @Injectable({ providedIn: 'root' })
 export class WeightCharts {
-  draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart): void {
+  /** Without a chart, the canvas is left blank. */
+  draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart | undefined): void {
     Chart.getChart(canvas)?.destroy();
-    new Chart(canvas, config as ChartConfiguration);
+    if (config) new Chart(canvas, config);
   }
 }
