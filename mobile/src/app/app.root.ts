@@ -204,6 +204,6 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   share(): Promise<void> {
-    return shareApp(this.platform, this.shareSheet, environment.shareLinks);
+    return shareApp(this.platform, this.shareSheet, this.feedback, environment.shareLinks);
   }
 }
