@@ -19,6 +19,8 @@ export const SAVE_FAILURE_TEXT = 'Could not save on this phone. Please try again
 
 /** The role of a toast's one action button, as its dismissal reports it. */
 const ACTION_ROLE = 'action';
+/** A light green of the app's hue, readable on a toast's dark ground. */
+const ACTION_COLOR = '#9fdfbf';
 
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;
@@ -139,6 +141,8 @@ export class IonicFeedback extends Feedback {
       position: 'bottom',
       buttons: [{ text: action, role: ACTION_ROLE }],
     });
+    // The primary green is too dark to read on the toast's dark ground.
+    toast.style.setProperty('--button-color', ACTION_COLOR);
     await toast.present();
     const { role } = await toast.onDidDismiss();
     return role === ACTION_ROLE;
