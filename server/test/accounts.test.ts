@@ -45,6 +45,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('your Kelvara account is active');
+    // Dressed as the app, with its logo inlined and the way into it.
+    expect(page.body).toMatch(
+      /<img src="data:image\/png;base64,[A-Za-z0-9+/]+=*" alt="Kelvara logo">/,
+    );
+    expect(page.body).toContain('<a class="open-app" href="/">Open Kelvara</a>');
     // Opened again (a mail scanner got there first), the link says the account is active.
     const again = await service.app.inject({ method: 'GET', url: link.pathname });
     expect([again.statusCode, again.body]).toEqual([

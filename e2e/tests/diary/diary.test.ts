@@ -3,7 +3,7 @@ import type { Account } from '../../support/account';
 import { openDiaryFromHome, pick } from '../../support/diary-screens';
 import { expect, openSignedIn, test } from '../../support/fixtures';
 import { completeProfile } from '../../support/profile';
-import { activeScreen, part } from '../../support/screens';
+import { activeScreen, part, toast } from '../../support/screens';
 import { serviceDiary } from '../../support/service';
 import { readStore } from '../../support/store';
 
@@ -227,4 +227,31 @@ test("the progress card totals the day's protein, carbohydrate and fat, and says
   await expect(part(page, 'macro-note')).toHaveText(
     '1 food of the day has no protein, carbohydrate or fat figures',
   );
+});
+
+test('a deleted entry comes back from the toast\'s "Undo", on the phone and at the service', async ({
+  page,
+  account,
+}) => {
+  await openDiary(page, account);
+  await part(page, 'meal-lunch').getByText('Add Food').click();
+  await pick(page, [rice, 1]);
+  const lunch = part(page, 'meal-lunch');
+  await expect(lunch.locator('.entry-name')).toHaveText(['Rice']);
+  const held = () => serviceDiary(page, account.email).then((copy) => copy.diary.length);
+  await expect.poll(held, { timeout: 15_000 }).toBe(1);
+
+  await lunch.getByRole('button', { name: 'Delete Rice' }).click();
+  await expect(lunch.locator('.entry-name')).toHaveCount(0);
+  const undo = page.getByRole('button', { name: 'Undo' });
+  await expect(toast(page)).toContainText('Entry deleted');
+  // The removal reaches the service while the toast is still up.
+  await expect.poll(held, { timeout: 4_000 }).toBe(0);
+
+  await undo.click();
+  await expect(lunch.locator('.entry-name')).toHaveText(['Rice']);
+  await expect.poll(held, { timeout: 15_000 }).toBe(1);
+  expect(await readStore(page, 'diary')).toEqual([
+    expect.objectContaining({ food: expect.objectContaining({ ID: 101 }), type: 'lunch' }),
+  ]);
 });

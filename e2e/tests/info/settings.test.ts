@@ -24,11 +24,9 @@ test('a guest finds About and Contact us only, and Contact us leaves the app', a
   await rows(page).filter({ hasText: 'Contact us' }).click();
   await expect(screenTitle(page)).toHaveText('ContactUs');
   const contact = activeScreen(page);
-  await expect(contact.getByRole('heading', { level: 2 })).toHaveText([
-    'Website',
-    'Facebook',
-    'Email',
-  ]);
+  // One line each, with no picture above them.
+  await expect(contact.getByRole('listitem')).toHaveText(['Website', 'Facebook', 'Email']);
+  await expect(contact.getByRole('img')).toHaveCount(0);
 
   // The network is closed here: the maker's pages answer from the test.
   await context.route(/^https:\/\/(kelvara\.app|www\.facebook\.com)\//, (route) =>

@@ -1,7 +1,7 @@
 import { expect, test } from '../../support/fixtures';
 import { GUEST_INVITATION, homeTiles, openTile } from '../../support/home';
 import { SideMenu } from '../../support/side-menu';
-import { goBack, screenTitle } from '../../support/screens';
+import { goBack, screenTitle, toast } from '../../support/screens';
 import { ONBOARDED, openWithStore } from '../../support/store';
 
 test.beforeEach(async ({ page }) => {
@@ -25,7 +25,8 @@ test('a guest home offers exactly the calculator, the food list and the login fo
   await expect(screenTitle(page)).toHaveText('Back to home');
 });
 
-test('the guest menu lists five destinations and the guest footer', async ({ page }) => {
+test('the guest menu lists five destinations and the guest footer', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const menu = new SideMenu(page);
   await menu.open();
   await expect(menu.header()).toHaveText('Guest');
@@ -38,8 +39,12 @@ test('the guest menu lists five destinations and the guest footer', async ({ pag
   ]);
   await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
 
-  // "Share" on a phone browser without a share sheet does nothing, and the app carries on.
+  // A browser without a share sheet gets the store link on its clipboard, and is told so.
   await menu.choose('Share');
+  await expect(toast(page, 'Store link copied: paste it to share Kelvara.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^https:\/\/play\.google\.com\//,
+  );
   await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
 
   for (const [entry, title] of <[string, string | RegExp][]>[

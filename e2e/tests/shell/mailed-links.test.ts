@@ -22,4 +22,9 @@ test('a mailed verification link opened where the app is installed reaches the s
     multipart: { email, password: 'a long password' },
   });
   expect(await login.json()).toMatchObject({ login: { STATUS: 'LOGINSUCCESS' } });
+
+  // The page leads into the app.
+  await expect(page.getByRole('img', { name: 'Kelvara logo' })).toBeVisible();
+  await page.getByRole('link', { name: 'Open Kelvara' }).click();
+  await expect(page.locator('app-root')).toHaveCount(1);
 });

@@ -74,7 +74,13 @@ class AccountHost {
 }
 
 async function render(setUp: (host: AccountHost) => void = () => undefined) {
-  TestBed.configureTestingModule({ imports: [AccountHost], providers: [provideIonicAngular()] });
+  TestBed.configureTestingModule({
+    imports: [AccountHost],
+    providers: [
+      provideIonicAngular(),
+      { provide: Navigation, useValue: new RecordingNavigation() },
+    ],
+  });
   const fixture = TestBed.createComponent(AccountHost);
   const host = fixture.componentInstance;
   setUp(host);
@@ -209,8 +215,8 @@ describe('the account screens', () => {
 
   it.each<[string, Type<unknown>, string | undefined, string | undefined]>([
     ['login', LoginPage, 'Back to home', "Don't have an account? Sign Up now"],
-    ['registration', RegisterPage, undefined, 'Already have an account? Login now'],
-    ['forgot-password', ForgotPasswordPage, undefined, 'Remember your password? Login now'],
+    ['registration', RegisterPage, 'Sign Up', 'Already have an account? Login now'],
+    ['forgot-password', ForgotPasswordPage, 'Forgot Password', 'Remember your password? Login now'],
     ['change-password', ResetPasswordPage, 'Reset Password', undefined],
   ])(
     'the %s screen opens in its frame, its empty form not sendable',

@@ -20,6 +20,8 @@ import { Outbox } from '../net/outbox';
 import { AppPlatform } from '../platform/platform';
 import { ShareSheet } from '../platform/share';
 import { SplashScreen, StatusBar } from '../platform/system-bars';
+import { SystemBack } from '../platform/system-back';
+import { BackHistory } from '../ui/back-history';
 import { environment } from '../environments/environment';
 import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
@@ -30,6 +32,21 @@ import { yieldToPage } from '../ui/yield';
 import { PersonState } from '../state/person-state';
 import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
+
+/**
+ * Ionic's events before and after an overlay or the side menu moves, and after the stack moved
+ * (the stack's own do not bubble: they are heard on its element). A push is told by the
+ * navigation itself, as it starts.
+ */
+interface Moves {
+  moving: string[];
+  moved: string[];
+}
+const STACK_MOVES: Moves = { moving: [], moved: ['ionNavDidChange'] };
+const OVERLAY_MOVES: Moves = {
+  moving: ['willPresent', 'ionWillOpen'],
+  moved: ['didPresent', 'didDismiss', 'ionDidOpen', 'ionDidClose'],
+};
 
 /** Owns the one navigation stack and the side menu for the whole run. */
 @Component({
@@ -52,6 +69,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly systemBack = inject(SystemBack);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly sideMenu = viewChild<ElementRef<HTMLIonMenuElement>>('sideMenu');
 
@@ -75,7 +94,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     effect(() => {
       if (this.sideMenu()) this.navigation.menuAttached();
     });
-    const destroyRef = inject(DestroyRef);
+    const destroyRef = this.destroyRef;
 
     const provider = this.connection.connection;
     const notices = new RefusalNotices(this.feedback, () => this.menu.sessionEnded.set(true));
@@ -108,8 +127,42 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement);
+    this.followBack();
     void this.navigation.setRoot('startup');
     void yieldToPage().then(() => this.menuPlaced.set(true));
+  }
+
+  /**
+   * The phone's back goes through the navigation: Android's button in a packaged app (leaving the
+   * app where there is nothing to go back to), the browser's history otherwise.
+   */
+  private followBack(): void {
+    const destroyRef = this.destroyRef;
+    if (!this.systemBack.viaHistory) {
+      const stop = this.systemBack.listen(() => {
+        void this.navigation.back().then(async (handled) => {
+          if (!handled) await this.systemBack.exitApp();
+        });
+      });
+      destroyRef.onDestroy(stop);
+      return;
+    }
+    const history = new BackHistory(this.navigation);
+    destroyRef.onDestroy(history.start());
+    // Every move of the stack, an overlay or the menu may change what back has to do.
+    const hear = (target: EventTarget, moves: Moves) => {
+      const listeners: [string, () => void][] = [
+        ...moves.moving.map((name): [string, () => void] => [name, () => history.moving()]),
+        ...moves.moved.map((name): [string, () => void] => [name, () => history.sync()]),
+      ];
+      for (const [name, heard] of listeners) target.addEventListener(name, heard);
+      destroyRef.onDestroy(() => {
+        for (const [name, heard] of listeners) target.removeEventListener(name, heard);
+      });
+    };
+    hear(this.nav().nativeElement, STACK_MOVES);
+    destroyRef.onDestroy(this.navigation.onPushing(() => history.moving()));
+    hear(document, OVERLAY_MOVES);
   }
 
   protected openPage(page: MenuPage): void {
@@ -151,6 +204,6 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   share(): Promise<void> {
-    return shareApp(this.platform, this.shareSheet, environment.shareLinks);
+    return shareApp(this.platform, this.shareSheet, this.feedback, environment.shareLinks);
   }
 }

@@ -10,6 +10,9 @@ import type {
   WeightEntry,
 } from './records';
 
+/** The two texts of the service that the info screens show and keep. */
+export type InfoText = 'about' | 'faq';
+
 /** Every key the app keeps in its store, each named once, here. */
 export const StoreKey = {
   user: 'user',
@@ -23,6 +26,8 @@ export const StoreKey = {
   lastSyncFoodLocal: 'last_sync_food_local',
   lastSyncExerciseLocal: 'last_sync_exercise_local',
   about: 'about',
+  /** Which screen's text "about" holds: a screen offline shows only its own. */
+  aboutOf: 'about_of',
   firstEnter: 'firstEnter',
   unsent: 'unsent',
   changes: 'changes',
@@ -78,6 +83,7 @@ export interface StoreSchema {
   last_sync_food_local: number;
   last_sync_exercise_local: number;
   about: string;
+  about_of: InfoText;
   firstEnter: true | typeof ONBOARDED;
   unsent: UnsentMark;
   changes: PersonChanges[];

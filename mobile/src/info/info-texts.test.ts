@@ -12,8 +12,15 @@ function setup(answer: Answer) {
   const feedback = new RecordingFeedback();
   const shown: string[] = [];
   const deps = { api: new ServiceApi(connection), store, feedback };
-  return { deps, store, feedback, sent, shown, show: (text: string) => shown.push(text) };
+  const show = {
+    show: (text: string) => shown.push(text),
+    unavailable: () => shown.push(UNAVAILABLE),
+  };
+  return { deps, store, feedback, sent, shown, show };
 }
+
+/** What the screen was told in place of a text. */
+const UNAVAILABLE = '(unavailable)';
 
 const body = (text: string) => () => ({ body: text });
 const json = (value: unknown) => body(JSON.stringify(value));
@@ -22,12 +29,12 @@ describe('the about text', () => {
   it.each<[string, Answer, string[]]>([
     ['a reply', json({ sync: { ABOUT: '<p>Hi</p>', FAQ: 'q' } }), ['<p>Hi</p>']],
     ['a warning before the JSON', body('Notice: x\n{"sync":{"ABOUT":"<p>Hi</p>"}}'), ['<p>Hi</p>']],
-    ['an empty about text', json({ sync: { ABOUT: '' } }), []],
-    ['no about text', json({ sync: { FAQ: 'q' } }), []],
-    ['an empty body', body(''), []],
-    ['an unreadable body', body('<html>'), []],
-    ['a failed request', () => ({ status: 500 }), []],
-    ['no connection', () => 'offline', []],
+    ['an empty about text', json({ sync: { ABOUT: '' } }), [UNAVAILABLE]],
+    ['no about text', json({ sync: { FAQ: 'q' } }), [UNAVAILABLE]],
+    ['an empty body', body(''), [UNAVAILABLE]],
+    ['an unreadable body', body('<html>'), [UNAVAILABLE]],
+    ['a failed request', () => ({ status: 500 }), [UNAVAILABLE]],
+    ['no connection', () => 'offline', [UNAVAILABLE]],
   ])('%s shows the text the case calls for, and no overlay stays', async (_case, answer, shown) => {
     const t = setup(answer);
     await loadAbout(t.deps, t.show);
@@ -35,7 +42,8 @@ describe('the about text', () => {
       ['GET', 'https://service.test/mobile/sync/synctable_others.php'],
     ]);
     expect(t.shown).toEqual(shown);
-    expect(await t.store.get('about')).toBe(shown[0]);
+    const downloaded = shown.filter((text) => text !== UNAVAILABLE);
+    expect(await t.store.get('about')).toBe(downloaded[0]);
     expect(t.feedback.loading).toBe(0);
   });
 
@@ -56,16 +64,24 @@ describe('the FAQ text', () => {
       '{""sync"":{""CONTENTDATA"":""faq"",""FAQ"":""<a href=\\""x\\"">Q</a>""}}',
       ['<a href="x">Q</a>'],
     ],
-    ['three quotes in a row, which become two', '{"sync":{"CONTENTDATA":"faq","FAQ":"""}}', []],
+    [
+      'three quotes in a row, which become two',
+      '{"sync":{"CONTENTDATA":"faq","FAQ":"""}}',
+      [UNAVAILABLE],
+    ],
     [
       'a quoted bar',
       '{"sync":{"CONTENTDATA":"faq","FAQ":"<p>BMI"|"kcal</p>"}}',
       ['<p>BMI|kcal</p>'],
     ],
-    ['a warning before the JSON', 'Notice: x\n{"sync":{"CONTENTDATA":"faq","FAQ":"<p>Q</p>"}}', []],
-    ['an empty CONTENTDATA', '{"sync":{"CONTENTDATA":[],"FAQ":"<p>Q</p>"}}', []],
-    ['no CONTENTDATA', '{"sync":{"FAQ":"<p>Q</p>"}}', []],
-    ['no sync', '{"FAQ":"<p>Q</p>"}', []],
+    [
+      'a warning before the JSON',
+      'Notice: x\n{"sync":{"CONTENTDATA":"faq","FAQ":"<p>Q</p>"}}',
+      [UNAVAILABLE],
+    ],
+    ['an empty CONTENTDATA', '{"sync":{"CONTENTDATA":[],"FAQ":"<p>Q</p>"}}', [UNAVAILABLE]],
+    ['no CONTENTDATA', '{"sync":{"FAQ":"<p>Q</p>"}}', [UNAVAILABLE]],
+    ['no sync', '{"FAQ":"<p>Q</p>"}', [UNAVAILABLE]],
   ])('%s shows the text the case calls for, and no overlay stays', async (_case, reply, shown) => {
     const t = setup(body(reply));
     await loadFaq(t.deps, t.show);
@@ -85,6 +101,19 @@ describe('the FAQ text', () => {
     await offline.store.set('about', '<p>About</p>');
     await loadFaq(offline.deps, offline.show);
     expect(await offline.store.get('about')).toBe('<p>About</p>');
+    expect(offline.feedback.loading).toBe(0);
+  });
+
+  it('offline, shows the copy kept of its own text only', async () => {
+    const t = setup(
+      json({ sync: { ABOUT: '<p>About</p>', CONTENTDATA: 'faq', FAQ: '<p>FAQ</p>' } }),
+    );
+    await loadAbout(t.deps, t.show);
+    const offline = setup(() => 'offline');
+    offline.deps.store = t.store;
+    await loadAbout(offline.deps, offline.show);
+    await loadFaq(offline.deps, offline.show);
+    expect(offline.shown).toEqual(['<p>About</p>', UNAVAILABLE]);
     expect(offline.feedback.loading).toBe(0);
   });
 });

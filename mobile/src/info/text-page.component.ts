@@ -17,15 +17,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ServiceApi } from '../net/endpoints';
 import { Feedback } from '../ui/feedback';
 import { KEY_VALUE_STORE } from '../ui/store';
-import type { InfoTextDeps } from './info-texts';
+import { TEXT_UNAVAILABLE, type InfoTextDeps, type TextShown } from './info-texts';
 import { RichTextComponent } from './rich-text.component';
 
 /** Fetches one of the service's texts and hands it to `show` once it has arrived. */
-export type TextLoader = (deps: InfoTextDeps, show: (text: string) => void) => Promise<void>;
+export type TextLoader = (deps: InfoTextDeps, shown: TextShown) => Promise<void>;
 
 /**
  * A screen of one of the service's texts, fetched afresh at every opening: its title in the bar
- * and the text, formatted, on a card.
+ * and the text, formatted, on a card; offline, the copy kept of it, or a line saying why not.
  */
 @Component({
   selector: 'app-text-page',
@@ -50,6 +50,8 @@ export type TextLoader = (deps: InfoTextDeps, show: (text: string) => void) => P
       <ion-content class="ion-padding">
         @if (text()) {
           <article class="text-card"><app-rich-text [markup]="text()"></app-rich-text></article>
+        } @else if (unavailable()) {
+          <p class="text-unavailable" role="status">{{ unavailableText }}</p>
         }
       </ion-content>
     </ng-template>
@@ -68,12 +70,17 @@ export class TextPageComponent implements OnInit {
   readonly load = input.required<TextLoader>();
 
   protected readonly text = signal('');
+  protected readonly unavailable = signal(false);
+  protected readonly unavailableText = TEXT_UNAVAILABLE;
   private readonly page = viewChild.required('page', { read: TemplateRef });
 
   ngOnInit(): void {
     // Ionic finds a screen's header and content among its own children (its back button and page
     // transitions look there): they are drawn beside this element, which shows nothing itself.
     this.container.createEmbeddedView(this.page());
-    void this.load()(this.deps, (text) => this.text.set(text));
+    void this.load()(this.deps, {
+      show: (text) => this.text.set(text),
+      unavailable: () => this.unavailable.set(true),
+    });
   }
 }

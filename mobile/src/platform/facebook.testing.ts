@@ -10,6 +10,11 @@ function play<T>(scripted: Scripted<T>): Promise<T> {
 /** Facebook as a test scripts it; records every call in order. */
 export class FakeFacebook extends FacebookSignIn {
   readonly calls: string[] = [];
+  /** Whether the build is taken to have a Facebook app. */
+  appConfigured = true;
+  override configured(): boolean {
+    return this.appConfigured;
+  }
   status: Scripted<FacebookLoginAnswer> = { status: 'unknown' };
   loginAnswer: Scripted<FacebookLoginAnswer> = {
     status: 'connected',

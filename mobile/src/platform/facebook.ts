@@ -24,4 +24,8 @@ export abstract class FacebookSignIn {
   abstract logout(): Promise<void>;
   /** A Graph API query such as "/123/?fields=id,email,name"; rejects when it fails. */
   abstract api(path: string, permissions: readonly string[]): Promise<FacebookProfile>;
+  /** Whether this build has a Facebook app to sign in with; without one nothing is offered. */
+  configured(): boolean {
+    return true;
+  }
 }

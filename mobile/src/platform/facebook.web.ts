@@ -57,6 +57,10 @@ export class WebFacebookSignIn extends FacebookSignIn {
     super();
   }
 
+  override configured(): boolean {
+    return this.appId !== '';
+  }
+
   private ready(): Promise<FacebookSdk> {
     if (this.sdk) return Promise.resolve(this.sdk);
     if (!this.appId) return Promise.reject(new Error('Facebook sign-in is not configured'));

@@ -15,6 +15,7 @@ import {
   WebSystemOpener,
 } from './system-opener';
 import { SplashScreen, StatusBar, WebSplashScreen, WebStatusBar } from './system-bars';
+import { SystemBack, systemBack } from './system-back';
 
 /**
  * The phone services, over Capacitor when packaged and over the browser otherwise; tests provide
@@ -37,6 +38,7 @@ export function providePlatformServices(): EnvironmentProviders {
       useFactory: () =>
         Capacitor.isNativePlatform() ? new NativeSystemOpener() : new WebSystemOpener(),
     },
+    { provide: SystemBack, useFactory: systemBack },
     { provide: FacebookSignIn, useFactory: () => new WebFacebookSignIn(environment.facebookAppId) },
   ]);
 }

@@ -14,6 +14,14 @@ export interface ShareContent {
 export abstract class ShareSheet {
   /** Resolves when the sheet has closed, shared or not, and when there is no sheet at all. */
   abstract share(content: ShareContent): Promise<void>;
+  /** Whether there is a sheet to share with. */
+  available(): boolean {
+    return true;
+  }
+  /** Puts the text on the clipboard; false where that is refused or impossible. */
+  copy(_text: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 type WebShare = (data: { text?: string; title?: string; url?: string }) => Promise<void>;
@@ -28,6 +36,20 @@ export class WebShareSheet extends ShareSheet {
       : undefined,
   ) {
     super();
+  }
+
+  override available(): boolean {
+    return this.native || this.webShare !== undefined;
+  }
+
+  override async copy(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch (error) {
+      logFailure('link not copied', error);
+      return false;
+    }
   }
 
   override async share(content: ShareContent): Promise<void> {

@@ -17,8 +17,23 @@ export class FakePlatform extends AppPlatform {
 
 export class RecordingShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
+  readonly copied: string[] = [];
+  /** Whether the phone has a sheet; `clipboard`, whether copying works. */
+  constructor(
+    private readonly sheet = true,
+    private readonly clipboard = true,
+  ) {
+    super();
+  }
   override async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
+  }
+  override available(): boolean {
+    return this.sheet;
+  }
+  override async copy(text: string): Promise<boolean> {
+    if (this.clipboard) this.copied.push(text);
+    return this.clipboard;
   }
 }
 

@@ -27,12 +27,14 @@ describe('a food item as an entry carries it', () => {
     expect(product).not.toHaveProperty('FOOD_NAME');
   });
 
-  it('leaves a generic item as it is', () => {
-    expect(foodForEntry({ ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 })).toEqual({
-      ID: 1,
-      FOOD_NAME: 'Rice',
-      FOOD_CALORIE: 200,
-    });
+  it.each<[string, FoodItem]>([
+    ['a generic item', { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 }],
+    [
+      'a generic item with an empty name',
+      { ID: 2, FOOD_NAME: '', FOOD_CALORIE: 90, PRODUCT_NAME: 'Bar', PRODUCT_CALORIES: 180 },
+    ],
+  ])('leaves %s as it is', (_, item) => {
+    expect(foodForEntry(item)).toEqual(item);
   });
 });
 

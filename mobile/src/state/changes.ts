@@ -46,7 +46,10 @@ export function withoutFirst<T extends Dated>(
 export function foodForEntry(item: Readonly<FoodItem>): FoodItem {
   // The catalogue is shared and frozen: the entry gets its own copy.
   const food: FoodItem = { ...item };
-  if (!food.FOOD_NAME) {
+  // Only an item without the field is a product; an empty generic name is still the item's own.
+  // The service writes a missing field as null.
+  const name: unknown = food.FOOD_NAME;
+  if (name === undefined || name === null) {
     food.FOOD_NAME = food.PRODUCT_NAME;
     food.FOOD_CALORIE = food.PRODUCT_CALORIES;
   }

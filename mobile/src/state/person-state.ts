@@ -204,6 +204,30 @@ function removal<T extends AnyEntry>(
   return [after, id ? [{ change_id: newEntryId(), op: 'remove', list, entry_id: id }] : []];
 }
 
+/** An entry a removal took, where it stood, and whose it was: what an undo brings back. */
+interface Taken<T> {
+  entry: T;
+  at: number;
+  person: unknown;
+}
+
+function taken<T>(
+  before: readonly T[],
+  after: readonly T[] | undefined,
+  person: unknown,
+): Taken<T> | undefined {
+  if (!after) return undefined;
+  const kept = new Set<T>(after);
+  const at = before.findIndex((entry) => !kept.has(entry));
+  return at < 0 ? undefined : { entry: before[at], at, person };
+}
+
+/** The list with the entry back at its old place (or at the end, if the list has shrunk since). */
+function putBack<T>(list: readonly T[], entry: T, at: number): T[] {
+  const place = Math.min(at, list.length);
+  return [...list.slice(0, place), entry, ...list.slice(place)];
+}
+
 /** Whether a change is kept on this phone; when not, the stored state is shown again. */
 export type Saved = boolean;
 
@@ -218,6 +242,9 @@ export type Saved = boolean;
  * everyone who signed in on this phone, as they are stored; screens show the person's own.
  */
 export class PersonState {
+  /** What the last removal from each diary list took, until it is undone or another goes. */
+  private lastRemovedFood?: Taken<FoodEntry>;
+  private lastRemovedExercise?: Taken<ExerciseEntry>;
   private readonly record = signal<UserProfile | undefined>(undefined);
   private readonly recordRead = signal(false);
   private readonly lists: { [K in ListKey]: WritableSignal<readonly PersonLists[K][number][]> } = {
@@ -324,9 +351,36 @@ export class PersonState {
   async removeFood(date: string, meal: MealType, foodId: unknown): Promise<Saved> {
     const user = await this.loadUser();
     if (!user) return false;
-    return this.change(StoreKey.diary, user, (list) =>
-      removal('diary', list, withoutFood(list, user.USER_ID, date, meal, foodId)),
-    );
+    return this.change(StoreKey.diary, user, (list) => {
+      const made = removal('diary', list, withoutFood(list, user.USER_ID, date, meal, foodId));
+      this.lastRemovedFood = taken(list, made?.[0], user.USER_ID);
+      return made;
+    });
+  }
+
+  /** Whether the last food removal took an entry that `undoRemoveFood` can bring back. */
+  canUndoRemoveFood(): boolean {
+    return this.lastRemovedFood !== undefined;
+  }
+
+  canUndoRemoveExercise(): boolean {
+    return this.lastRemovedExercise !== undefined;
+  }
+
+  /**
+   * Brings back the food entry the last removal took, in its old place, as a new entry: the
+   * service gets the removal and then an add, whichever of them it has seen by then.
+   */
+  async undoRemoveFood(): Promise<Saved> {
+    const removed = this.lastRemovedFood;
+    this.lastRemovedFood = undefined;
+    const user = await this.loadUser();
+    if (!removed || !user || !samePerson(removed.person, user.USER_ID)) return false;
+    const entry: FoodEntry = { ...removed.entry, entry_id: newEntryId() };
+    return this.change(StoreKey.diary, user, (list) => [
+      putBack(list, entry, removed.at),
+      [added('diary', trimFoodEntry(entry))],
+    ]);
   }
 
   async addExercise(pick: ExercisePick): Promise<Saved> {
@@ -350,9 +404,24 @@ export class PersonState {
   async removeExercise(date: string, exerciseId: unknown): Promise<Saved> {
     const user = await this.loadUser();
     if (!user) return false;
-    return this.change(StoreKey.userExercise, user, (list) =>
-      removal('exercise', list, withoutExercise(list, user.USER_ID, date, exerciseId)),
-    );
+    return this.change(StoreKey.userExercise, user, (list) => {
+      const made = removal('exercise', list, withoutExercise(list, user.USER_ID, date, exerciseId));
+      this.lastRemovedExercise = taken(list, made?.[0], user.USER_ID);
+      return made;
+    });
+  }
+
+  /** Brings back the exercise entry the last removal took, as `undoRemoveFood` does a food. */
+  async undoRemoveExercise(): Promise<Saved> {
+    const removed = this.lastRemovedExercise;
+    this.lastRemovedExercise = undefined;
+    const user = await this.loadUser();
+    if (!removed || !user || !samePerson(removed.person, user.USER_ID)) return false;
+    const entry: ExerciseEntry = { ...removed.entry, entry_id: newEntryId() };
+    return this.change(StoreKey.userExercise, user, (list) => [
+      putBack(list, entry, removed.at),
+      [added('exercise', trimExerciseEntry(entry))],
+    ]);
   }
 
   /** One glass more or less on the day; a day at none stays at none. */

@@ -17,6 +17,11 @@ export const REFUSED_TEXT = 'The server could not handle this request. Please tr
 /** Told when a change could not be written: the screen then shows what the phone still holds. */
 export const SAVE_FAILURE_TEXT = 'Could not save on this phone. Please try again.';
 
+/** The role of a toast's one action button, as its dismissal reports it. */
+const ACTION_ROLE = 'action';
+/** A light green of the app's hue, readable on a toast's dark ground. */
+const ACTION_COLOR = '#9fdfbf';
+
 /** How long a toast stays, unless a screen says otherwise. */
 export const TOAST_MS = 3000;
 
@@ -67,6 +72,15 @@ export abstract class Feedback {
   /** Resolves once the alert closes, with the chosen value and what its inputs held. */
   abstract alert<T>(options: AlertOptions<T>): Promise<AlertAnswer<T>>;
   /**
+   * A toast with one action, such as "Undo": resolves true when the person tapped it before the
+   * toast went, false when it went on its own.
+   */
+  offer(message: string, _action: string, durationMs = TOAST_MS): Promise<boolean> {
+    // Feedback without actions shows the message alone.
+    return this.toast(message, durationMs).then(() => false);
+  }
+
+  /**
    * Loads what a toast and "Please wait..." need, so that they can still be shown when the
    * network has gone: the moment a request fails is the moment they are needed.
    */
@@ -116,6 +130,22 @@ export class IonicFeedback extends Feedback {
       await this.ready('toast', toastController)
     ).create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
+  }
+
+  override async offer(message: string, action: string, durationMs = TOAST_MS): Promise<boolean> {
+    const toast = await (
+      await this.ready('toast', toastController)
+    ).create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [{ text: action, role: ACTION_ROLE }],
+    });
+    // The primary green is too dark to read on the toast's dark ground.
+    toast.style.setProperty('--button-color', ACTION_COLOR);
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === ACTION_ROLE;
   }
 
   override async whileLoading<T>(work: () => Promise<T>): Promise<T> {

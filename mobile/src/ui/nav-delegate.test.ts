@@ -12,7 +12,9 @@ import { TestBed } from '@angular/core/testing';
 import { initialize, popoverController } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { screenDelegate } from './nav-delegate';
+import { Feedback } from './feedback';
 import { IonicNavigation, SCREEN_TABLE, type ScreenTable } from './navigation';
+import { RecordingFeedback } from './testing';
 
 const drawn: SamplePage[] = [];
 
@@ -150,6 +152,7 @@ describe('a screen pushed, in a modal and in a popover, drawn by the one delegat
     TestBed.configureTestingModule({
       providers: [
         IonicNavigation,
+        { provide: Feedback, useValue: new RecordingFeedback() },
         { provide: SCREEN_TABLE, useValue: table as unknown as ScreenTable },
       ],
     });

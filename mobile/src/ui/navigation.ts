@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { menuController, modalController, popoverController } from '@ionic/core/components';
 import { loggedAs } from '../core/log';
+import { Feedback } from './feedback';
 import { screenDelegate } from './nav-delegate';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
@@ -44,6 +45,22 @@ export type ScreenParams = Record<string, unknown>;
 /** The side menu's id; the login screen switches it off and the home dashboard on again. */
 export const MENU_ID = 'myMenu';
 
+/** What back must respect on the screen that holds an element, given to `guardBack`. */
+export interface BackRule {
+  /** Whether leaving now would lose what the person typed: back asks before it goes. */
+  unsaved?: () => boolean;
+  /** Where back goes from the screen when nothing is under it in the stack (set as root). */
+  backTo?: ScreenName;
+}
+
+/** The question back asks before it leaves a screen whose form holds unsaved entries. */
+export const LEAVE_QUESTION = {
+  header: 'Leave this screen?',
+  message: 'What you have entered here is not saved yet.',
+  stay: 'Stay',
+  leave: 'Leave',
+} as const;
+
 /**
  * The one navigation stack and the side menu, for every screen:
  * - `push(name)` opens a screen over the current one (it gets a back control);
@@ -55,7 +72,12 @@ export const MENU_ID = 'myMenu';
  *   `true`, and closes itself with `closeModal(result)`;
  * - `popover(component, event)` shows a small component anchored where the person tapped; a tap
  *   outside closes it;
- * - `preload(screens)` loads the code of screens likely to be opened next.
+ * - `preload(screens)` loads the code of screens likely to be opened next;
+ * - `back()` is the phone's back: it closes the open overlay or the side menu, else pops the
+ *   stack (asking first when the screen holds unsaved entries), else goes where the root screen's
+ *   `backTo` says; it answers false when there is nowhere to go back to (the app may be left).
+ *   `canGoBack()` answers whether it would do anything; a screen declares its rules with
+ *   `guardBack(element, rule)`.
  * A screen gets the values it is opened with as its inputs of the same names; a value it does not
  * declare as an input is not handed over.
  *
@@ -82,6 +104,26 @@ export abstract class Navigation {
     // Only a hint: a navigation that loads nothing ahead may ignore it.
   }
 
+  /** The phone's back; false when there is nothing to close or go back to. */
+  back(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Calls `listener` as a screen starts to be pushed, before it is drawn; answers its removal. */
+  onPushing(_listener: () => void): () => void {
+    return () => {};
+  }
+
+  /** Whether `back()` would close or leave anything now. */
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Back respects `rule` while the element is in the shown screen; answers its removal. */
+  guardBack(_element: HTMLElement, _rule: BackRule): () => void {
+    return () => {};
+  }
+
   /** The stack's element, drawn by the app root; screens are shown in it from then on. */
   attach(_nav: HTMLIonNavElement): void {
     // A navigation that draws no screens has no use for it.
@@ -100,6 +142,24 @@ const OVERLAY_ELEMENTS = {
 };
 type Overlay = keyof typeof OVERLAY_ELEMENTS;
 
+/** The overlays back closes, top first; a toast and "Please wait..." are not for back to close. */
+const CLOSABLE =
+  'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker-legacy, ion-select-modal';
+
+interface ClosableOverlay extends HTMLElement {
+  /** Ionic's own flag: false from the moment a dismissal starts. */
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The overlay on top: the last presented one, as each is added at the end of the app. */
+function topOverlay(): ClosableOverlay | undefined {
+  const shown = [...document.querySelectorAll<ClosableOverlay>(CLOSABLE)].filter(
+    (overlay) => overlay.presented === true,
+  );
+  return shown.at(-1);
+}
+
 /**
  * The stack is the app root's `ion-nav`; modals and popovers are Ionic's own. Pushed screens,
  * modals and popovers are all drawn by one delegate (`./nav-delegate`), so a screen behaves the
@@ -109,7 +169,12 @@ type Overlay = keyof typeof OVERLAY_ELEMENTS;
 export class IonicNavigation extends Navigation {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly delegate = screenDelegate(inject(EnvironmentInjector), inject(Injector));
+  private readonly feedback = inject(Feedback);
   private readonly defined = new Map<Overlay, Promise<void>>();
+  private readonly backRules = new Map<HTMLElement, BackRule>();
+  /** The stack's moves under way: back acts on the screen they end on, not the one they leave. */
+  private readonly moves = new Set<Promise<unknown>>();
+  private readonly pushing = new Set<() => void>();
 
   private nav?: HTMLIonNavElement;
   private resolveNav: (nav: HTMLIonNavElement) => void = () => {};
@@ -136,8 +201,104 @@ export class IonicNavigation extends Navigation {
 
   override attach(nav: HTMLIonNavElement): void {
     nav.delegate = this.delegate;
+    // The header's back control is the same back as the phone's: it asks before losing a form.
+    nav.addEventListener(
+      'click',
+      (event) => {
+        if (
+          !event
+            .composedPath()
+            .some(
+              (target) => target instanceof HTMLElement && target.localName === 'ion-back-button',
+            )
+        )
+          return;
+        event.preventDefault();
+        event.stopPropagation();
+        void this.back();
+      },
+      { capture: true },
+    );
     this.nav = nav;
     this.resolveNav(nav);
+  }
+
+  private async move(step: () => Promise<void>): Promise<void> {
+    const moving = step();
+    this.moves.add(moving);
+    try {
+      await moving;
+    } finally {
+      this.moves.delete(moving);
+    }
+  }
+
+  private async movesEnded(): Promise<void> {
+    await Promise.allSettled([...this.moves]);
+  }
+
+  override guardBack(element: HTMLElement, rule: BackRule): () => void {
+    this.backRules.set(element, rule);
+    return () => this.backRules.delete(element);
+  }
+
+  override async canGoBack(): Promise<boolean> {
+    if (topOverlay() || (await this.menuOpen())) return true;
+    const nav = await this.stack();
+    if (await nav.canGoBack()) return true;
+    return this.rulesOf(await this.shownScreen(nav)).backTo !== undefined;
+  }
+
+  override async back(): Promise<boolean> {
+    await this.movesEnded();
+    const overlay = topOverlay();
+    if (overlay) {
+      await overlay.dismiss(undefined, 'cancel');
+      return true;
+    }
+    if (await this.menuOpen()) {
+      await menuController.close(MENU_ID);
+      return true;
+    }
+    const nav = await this.stack();
+    const rules = this.rulesOf(await this.shownScreen(nav));
+    const behind = await nav.canGoBack();
+    if (!behind && rules.backTo === undefined) return false;
+    if (rules.unsaved && !(await this.mayLeave())) return true;
+    if (behind) await nav.pop();
+    else if (rules.backTo) await this.setRoot(rules.backTo);
+    return true;
+  }
+
+  private async menuOpen(): Promise<boolean> {
+    return document.querySelector('ion-menu') !== null && (await menuController.isOpen(MENU_ID));
+  }
+
+  private async shownScreen(nav: HTMLIonNavElement): Promise<HTMLElement | undefined> {
+    return (await nav.getActive())?.element;
+  }
+
+  /** The shown screen's rules: its elements' together, an unsaved entry in any of them counting. */
+  private rulesOf(screen: HTMLElement | undefined): BackRule {
+    if (!screen) return {};
+    const rules = [...this.backRules].filter(([element]) => screen.contains(element));
+    const unsaved = rules.flatMap(([, rule]) => (rule.unsaved ? [rule.unsaved] : []));
+    return {
+      backTo: rules.find(([, rule]) => rule.backTo)?.[1].backTo,
+      unsaved: unsaved.some((check) => check()) ? () => true : undefined,
+    };
+  }
+
+  private async mayLeave(): Promise<boolean> {
+    const { value } = await this.feedback.alert({
+      header: LEAVE_QUESTION.header,
+      message: LEAVE_QUESTION.message,
+      choices: [
+        { text: LEAVE_QUESTION.stay, role: 'cancel' },
+        { text: LEAVE_QUESTION.leave, value: true, role: 'destructive' },
+      ],
+    });
+    return value === true;
   }
 
   private stack(): Promise<HTMLIonNavElement> {
@@ -155,14 +316,24 @@ export class IonicNavigation extends Navigation {
     return defined;
   }
 
+  override onPushing(listener: () => void): () => void {
+    this.pushing.add(listener);
+    return () => this.pushing.delete(listener);
+  }
+
   override async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
-    await nav.push(component, params);
+    for (const listener of this.pushing) listener();
+    await this.move(async () => {
+      const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
+      await nav.push(component, params);
+    });
   }
 
   override async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
-    await nav.setRoot(component, params);
+    await this.move(async () => {
+      const [nav, component] = await Promise.all([this.stack(), this.screens[screen]()]);
+      await nav.setRoot(component, params);
+    });
     if (screen !== 'startup') this.resolveFirstScreen();
   }
 

@@ -77,6 +77,15 @@ export class RecordingFeedback extends Feedback {
   readonly alertAnswers: { choice?: string; inputs?: Record<string, string> }[] = [];
   loading = 0;
 
+  /** Toasts with an action, and whether each action is tapped, in turn (none left: not). */
+  readonly offers: { message: string; action: string; durationMs: number }[] = [];
+  readonly offerAnswers: boolean[] = [];
+
+  override async offer(message: string, action: string, durationMs = 3000): Promise<boolean> {
+    this.offers.push({ message, action, durationMs });
+    return this.offerAnswers.shift() ?? false;
+  }
+
   override async toast(message: string, durationMs = 3000): Promise<void> {
     this.toasts.push({ message, durationMs });
   }

@@ -10,9 +10,10 @@ import { AppPlatform, type PhoneOs } from '../../platform/platform';
 import { FakePlatform } from '../../platform/testing';
 import { LoginPage } from './login.page';
 
-async function render(options: { os?: PhoneOs; message?: string } = {}) {
+async function render(options: { os?: PhoneOs; message?: string; facebook?: boolean } = {}) {
   const navigation = new RecordingNavigation();
   const facebook = new FakeFacebook();
+  facebook.appConfigured = options.facebook ?? true;
   facebook.status = { status: 'connected' };
   const person = personState({ answer: () => ({ body: '' }) });
   TestBed.configureTestingModule({
@@ -52,12 +53,13 @@ describe('the login screen', () => {
     expect(without.element.querySelector('ion-card')).toBeNull();
   });
 
-  it.each<[PhoneOs | undefined, boolean]>([
-    ['ios', false],
-    ['android', true],
-    [undefined, true],
-  ])('on %s offers Facebook: %s', async (os, offered) => {
-    const { buttons } = await render({ os });
+  it.each<[PhoneOs | undefined, boolean, boolean]>([
+    ['ios', true, false],
+    ['android', true, true],
+    [undefined, true, true],
+    ['android', false, false],
+  ])('on %s with Facebook configured %s offers it: %s', async (os, configured, offered) => {
+    const { buttons } = await render({ os, facebook: configured });
     expect(buttons().includes('Login with Facebook')).toBe(offered);
   });
 

@@ -48,7 +48,9 @@ export class LoginPage implements OnInit {
   @Input() message?: string;
 
   protected readonly tagline = TAGLINE;
-  protected readonly isIOS = this.platform.is('ios');
+  private readonly isIOS = this.platform.is('ios');
+  /** Facebook is offered off iOS, and only where the build has a Facebook app to sign in with. */
+  protected readonly offerFacebook = !this.isIOS && this.facebook.configured();
   protected readonly loginForm = this.formBuilder.nonNullable.group({
     email: ['', [Validators.required, EmailValidator.isValid]],
     password: ['', Validators.required],

@@ -7,6 +7,7 @@ import { injectAccountDeps } from '../account-deps';
 import { AccountFieldComponent } from '../account-field.component';
 import { AccountFormComponent } from '../account-form.component';
 import { AccountPageComponent } from '../account-page.component';
+import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import { registerUser, type RegistrationDeps } from './registration';
 import { buildSignupForm, passwordsMatch } from './signup-form';
 
@@ -24,6 +25,8 @@ export class RegisterPage {
   static readonly passwordsMatch = passwordsMatch;
 
   protected readonly signupForm = buildSignupForm(this.formBuilder);
+  /** Said under the password while it is too short: "Register" stays disabled until then. */
+  protected readonly passwordRule = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   /** Whether the terms box is ticked; not part of the form. */
   protected readonly showItem = signal(false);
 

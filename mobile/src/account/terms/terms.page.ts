@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,6 +18,12 @@ export class TermsPage {
   private readonly navigation = inject(Navigation);
 
   protected readonly text = termsText();
+
+  constructor() {
+    // Set as root, it has nothing under it: back returns to the registration, as its button does.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    inject(DestroyRef).onDestroy(this.navigation.guardBack(host, { backTo: 'register' }));
+  }
 
   protected registerPage(): void {
     void this.navigation.setRoot('register');

@@ -282,6 +282,25 @@ describe('the diary screen', () => {
     expect(uploads.seen).toHaveLength(1);
   });
 
+  it('brings a deleted entry back in its place when "Undo" is tapped, as a new entry', async () => {
+    const half = eaten(rice, 'lunch', 0.5);
+    const { page, stock, act, uploads, feedback } = await render({
+      user,
+      diary: [yesterday, half, strangers],
+    });
+    feedback.offerAnswers.push(true);
+    await page.deleteFood('lunch', rice.ID);
+    await act();
+    expect(feedback.offers).toEqual([
+      { message: 'Entry deleted', action: 'Undo', durationMs: 5000 },
+    ]);
+    const [before, back, after] = stock('diary') as FoodEntry[];
+    expect([before, after]).toEqual([yesterday, strangers].map((e) => expect.objectContaining(e)));
+    expect(back).toEqual({ ...half, entry_id: expect.any(String) });
+    expect(back.entry_id).not.toBe(half.entry_id);
+    expect(uploads.seen).toHaveLength(2);
+  });
+
   it('writes nothing when there is nothing of that item to delete', async () => {
     const { page, uploads, store } = await render({ user, diary: [strangers] });
     await page.deleteFood('lunch', 2);

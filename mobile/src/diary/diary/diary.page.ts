@@ -94,6 +94,11 @@ const MEAL_CARDS: readonly MealCard[] = [
 ];
 
 /** The signed-in person's day book: one day's food, exercise and water against the target. */
+/** The toast after a diary entry is deleted, and its way to bring the entry back. */
+export const ENTRY_DELETED = 'Entry deleted';
+const UNDO = 'Undo';
+const UNDO_MS = 5000;
+
 @Component({
   selector: 'page-diary',
   imports: [
@@ -324,11 +329,17 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async deleteFood(meal: MealType, id: unknown): Promise<void> {
-    await this.told(this.state.removeFood(this.shownDay(), meal, id));
+    if (!(await this.told(this.state.removeFood(this.shownDay(), meal, id)))) return;
+    if (!this.state.canUndoRemoveFood()) return;
+    if (await this.feedback.offer(ENTRY_DELETED, UNDO, UNDO_MS))
+      await this.told(this.state.undoRemoveFood());
   }
 
   async deleteExercise(id: unknown): Promise<void> {
-    await this.told(this.state.removeExercise(this.shownDay(), id));
+    if (!(await this.told(this.state.removeExercise(this.shownDay(), id)))) return;
+    if (!this.state.canUndoRemoveExercise()) return;
+    if (await this.feedback.offer(ENTRY_DELETED, UNDO, UNDO_MS))
+      await this.told(this.state.undoRemoveExercise());
   }
 
   async waterIntake(action: 'add' | 'sub'): Promise<void> {
@@ -343,9 +354,11 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** A change the phone would not keep is told; the stored lists are shown again meanwhile. */
-  private async told(saved: Promise<Saved>): Promise<void> {
-    if (!(await saved)) void this.feedback.toast(SAVE_FAILURE_TEXT);
+  private async told(saved: Promise<Saved>): Promise<boolean> {
+    const kept = await saved;
+    if (!kept) void this.feedback.toast(SAVE_FAILURE_TEXT);
     this.calculateCalorie();
+    return kept;
   }
 
   protected openPopover(event: Event, text: string): void {

@@ -21,7 +21,7 @@ describe('the contact screen', () => {
     const fixture = TestBed.createComponent(ContactUsPage);
     await fixture.whenStable();
     const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')];
-    expect(rows.map((row) => row.querySelector('h2')?.textContent)).toEqual([
+    expect(rows.map((row) => row.querySelector('ion-label')?.textContent.trim())).toEqual([
       'Website',
       'Facebook',
       'Email',

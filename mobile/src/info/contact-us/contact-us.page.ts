@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { globeOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { globe, logoFacebook, mail } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from '../../platform/platform';
 import { AppAvailability, SystemOpener } from '../../platform/system-opener';
@@ -40,7 +40,6 @@ export class ContactUsPage {
   private readonly opener = inject(SystemOpener);
 
   protected readonly contact = environment.contact;
-  protected readonly websiteName = new URL(this.contact.website).host;
 
   private readonly deps: ContactDeps = {
     platform: this.platform,
@@ -50,9 +49,9 @@ export class ContactUsPage {
 
   constructor() {
     addIcons({
-      'globe-outline': globeOutline,
+      globe,
       'logo-facebook': logoFacebook,
-      'mail-outline': mailOutline,
+      mail,
     });
   }
 

@@ -1,4 +1,6 @@
-// The few plain pages a person reaches from a mailed link.
+// The few plain pages a person reaches from a mailed link, dressed as the app is: its green
+// bar and logo, a white card, and the way into the app.
+import fs from 'node:fs';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -12,6 +14,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => escapes[c]);
 }
 
+/** The app's logo, inlined: the page must not depend on the app's files being served beside it. */
+const LOGO = `data:image/png;base64,${fs
+  .readFileSync(new URL('logo.png', import.meta.url))
+  .toString('base64')}`;
+
+/** The app's primary green and its darker shade, as its theme has them. */
+const PRIMARY = '#2e7d5b';
+const PRIMARY_SHADE = '#286e50';
+
+/** The app, served by this service at its root. */
+export const OPEN_APP = { text: 'Open Kelvara', href: '/' } as const;
+
 /** A whole page; `body` is markup built by the caller with escaped values. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -20,19 +34,33 @@ export function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="theme-color" content="${PRIMARY}">
 <title>${escapeHtml(title)} - Kelvara</title>
 <style>
-body { font-family: system-ui, sans-serif; max-width: 28rem; margin: 3rem auto; padding: 0 1rem; color: #222; }
-h1 { font-size: 1.4rem; }
-label { display: block; margin: 1rem 0 .3rem; }
-input { width: 100%; padding: .5rem; font-size: 1rem; box-sizing: border-box; }
-button { margin-top: 1.2rem; padding: .6rem 1.2rem; font-size: 1rem; }
+* { box-sizing: border-box; }
+body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f7f5; color: #1f2a24; line-height: 1.5; }
+header { background: ${PRIMARY}; color: #fff; padding: 1.5rem 1rem 3.5rem; text-align: center; }
+header img { width: 72px; height: 72px; border-radius: 16px; background: #fff; }
+header p { margin: .4rem 0 0; font-weight: 600; letter-spacing: .02em; }
+main { max-width: 28rem; margin: -2.5rem auto 2rem; padding: 1.25rem 1.25rem 1.5rem; background: #fff; border-radius: 16px; box-shadow: 0 1px 4px rgba(0, 0, 0, .08); }
+main > :last-child { margin-bottom: 0; }
+@media (max-width: 30rem) { main { margin: -2.5rem .75rem 2rem; } }
+h1 { font-size: 1.35rem; margin: 0 0 .75rem; color: ${PRIMARY_SHADE}; }
+label { display: block; margin: 1rem 0 .3rem; font-weight: 600; }
+input { width: 100%; padding: .7rem; font-size: 1rem; border: 1px solid #b9c7bf; border-radius: 8px; }
+input:focus { outline: 2px solid ${PRIMARY}; outline-offset: 1px; }
+button, .open-app { display: block; width: 100%; margin-top: 1.25rem; padding: .8rem 1rem; font-size: 1rem; font-weight: 600; text-align: center; text-decoration: none; border: 0; border-radius: 8px; background: ${PRIMARY}; color: #fff; cursor: pointer; }
+.open-app { background: #fff; color: ${PRIMARY_SHADE}; border: 2px solid ${PRIMARY}; }
 .error { color: #b00020; }
 </style>
 </head>
 <body>
+<header><img src="${LOGO}" alt="Kelvara logo"><p>Kelvara</p></header>
+<main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+<a class="open-app" href="${OPEN_APP.href}">${OPEN_APP.text}</a>
+</main>
 </body>
 </html>
 `;
