@@ -58,11 +58,16 @@ const observe = (selector) => `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const shown = (tile) => {
+    const box = tile.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && (tile.tagName !== 'IMG' || tile.complete);
+  };
   const look = () => {
-    const tile = document.querySelector(${JSON.stringify(selector)});
-    const box = tile && tile.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0 && (tile.tagName !== 'IMG' || tile.complete)) {
-      seen.tile = performance.now();
+    const now = performance.now();
+    const tiles = [...document.querySelectorAll(${JSON.stringify(selector)})].filter(shown);
+    if (!seen.tile && tiles.length) seen.tile = now;
+    if (tiles.some((tile) => !tile.closest('#first-frame'))) {
+      seen.appTile = now;
       return;
     }
     requestAnimationFrame(look);
@@ -70,8 +75,9 @@ const observe = (selector) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-const HOME_TILE = '#tile, .tiles ion-card';
-const ONBOARDING_TILE = '#tile, page-onboarding img.logo';
+// The static first frame's tile counts as the first tile: it is what the person sees.
+const HOME_TILE = '#tile, .tiles ion-card, #first-frame .ff-tiles > *';
+const ONBOARDING_TILE = '#tile, page-onboarding img.logo, #first-frame .ff-onboarding img';
 
 async function visit(context, url, selector) {
   const page = await context.newPage();
@@ -88,7 +94,9 @@ async function visit(context, url, selector) {
   }
   await page.addInitScript(observe(selector));
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen?.tile > 0, null, { timeout: 120_000 });
+  await page.waitForFunction(() => window.__firstScreen?.appTile > 0, null, {
+    timeout: 120_000,
+  });
   const figures = await page.evaluate(() => {
     const seen = window.__firstScreen;
     const scripts = performance
@@ -99,6 +107,7 @@ async function visit(context, url, selector) {
       fcp: seen.fcp,
       lcp: seen.lcp,
       tile: seen.tile,
+      appTile: seen.appTile,
       scripts: scripts.length,
       compressedKb: scripts.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
       parsedKb: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1024,
@@ -123,11 +132,20 @@ async function visit(context, url, selector) {
   return { page, figures };
 }
 
-/** A guest who has seen the onboarding: the start-up goes straight to the home dashboard. */
+/**
+ * A guest who has seen the onboarding: the start-up goes straight to the home dashboard, and
+ * the page paints the home's first frame, as the app left it the last time it ran.
+ */
 async function seedGuest(context) {
   const page = await context.newPage();
   await page.goto(`${base}/manifest.webmanifest`);
   await writeAppStore(page, { firstEnter: 'not first' });
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'kelvara-first-frame',
+      JSON.stringify({ screen: 'home', signedIn: false }),
+    ),
+  );
   await page.close();
 }
 
@@ -221,6 +239,7 @@ function report(app, floor) {
     row('first contentful paint, ms', app[key], floor[key], 'fcp');
     row('largest contentful paint, ms', app[key], floor[key], 'lcp');
     row('first tile visible, ms', app[key], floor[key], 'tile');
+    row("  the app's own tile, ms", app[key], floor[key], 'appTile');
     row('scripts before the tile', app[key], floor[key], 'scripts');
     row('  compressed, KB', app[key], floor[key], 'compressedKb', 1);
     row('  to parse, KB', app[key], floor[key], 'parsedKb', 1);

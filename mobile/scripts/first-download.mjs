@@ -123,6 +123,17 @@ function moduleName(input, workingDir) {
   return path.relative(ROOT, path.resolve(workingDir, input)).split(path.sep).join('/');
 }
 
+/**
+ * The scripts index.html runs besides the build's: plain files from public/, not bundled, each
+ * with its reason. They run before the app and must stay a few lines.
+ */
+export const PAGE_SCRIPTS = [
+  {
+    file: 'first-frame.js',
+    why: 'shows the static first frame of the screen the phone opened on, and applies the full styles once they are here',
+  },
+];
+
 /** The kinds of import that bring a module in with its importer, not later. */
 const STATIC = new Set(['import-statement', 'require-call']);
 
@@ -175,7 +186,9 @@ export function findOffences(metafile, workingDir, html) {
     if (!runs.has(file))
       offences.push(`${file}: an entry script of the stats, which index.html does not run`);
   }
-  for (const file of [...runs, ...preloads]) {
+  const ownScripts = new Set(PAGE_SCRIPTS.map((script) => script.file));
+  const loaded = [...[...runs].filter((file) => !ownScripts.has(file)), ...preloads];
+  for (const file of new Set(loaded)) {
     if (!scripts.includes(file))
       offences.push(`${file}: index.html loads it, the stats do not count it as initial`);
   }
