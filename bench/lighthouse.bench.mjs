@@ -29,17 +29,25 @@ let service;
 let chrome;
 let driver;
 let context;
-/** Empties the app's store, worker and caches, then writes `values` into the store. */
+/**
+ * Empties the app's store, worker and caches, writes `values` into the store and opens the app
+ * once, so that it leaves what it keeps between launches; then empties the worker and caches
+ * again: the audit is of a launch with nothing cached.
+ */
 async function prepare(values) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin: service.base,
-    storageTypes: 'indexeddb,local_storage,service_workers,cache_storage',
-  });
-  await cdp.send('Network.clearBrowserCache');
+  const empty = async (storageTypes) => {
+    await cdp.send('Storage.clearDataForOrigin', { origin: service.base, storageTypes });
+    await cdp.send('Network.clearBrowserCache');
+  };
+  await empty('indexeddb,local_storage,service_workers,cache_storage');
   await page.goto(`${service.base}/manifest.webmanifest`);
   await writeAppStore(page, values);
+  await page.goto(`${service.base}/`);
+  await page.locator('page-home .tiles ion-card').first().waitFor();
+  await page.goto(`${service.base}/manifest.webmanifest`);
+  await empty('service_workers,cache_storage');
   await page.close();
 }
 
