@@ -91,7 +91,8 @@ const store = {
     FOOD_TYPE: 'generic',
     UPDATED: '2026-12-01 10:00:00',
   })),
-  exercise: Array.from({ length: 800 }, (_, i) => ({
+  // As many as the service's seed holds.
+  exercise: Array.from({ length: 112 }, (_, i) => ({
     ID: i,
     EXERCISE_NAME: `${name()} exercise`,
     EXERCISE_CALORIES: 0.05 + (i % 10) / 100,
