@@ -118,14 +118,7 @@ export class HomePage {
     const next: ScreenName[] = this.signedIn()
       ? ['diary', 'profile', 'calorie', 'recordWeight']
       : ['food', 'bmi', 'login'];
-    void afterFirstScreen(this.navigation).then(() => {
-      this.navigation.preload(next);
-      // The diary and weight screens then draw from the lists in memory, not from the store.
-      if (this.signedIn())
-        this.state
-          .loadLists('diary', 'userExercise', 'waterList', 'weight')
-          .catch(loggedAs('lists not read ahead'));
-    });
+    void afterFirstScreen(this.navigation).then(() => this.navigation.preload(next));
   }
 
   protected bmiPage(): void {
