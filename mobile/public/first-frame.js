@@ -1,5 +1,5 @@
 /* global document */
-// Runs with the page, before the app: shows the static first frame of the screen this phone
+// Runs in the page's head, before its first paint and before the app: shows the static first frame of the screen this phone
 // opened on last time (the onboarding when it has never run), and applies the app's full styles
 // once they have arrived. The app keeps the hint up to date (src/ui/first-frame.ts).
 (function () {

@@ -51,11 +51,15 @@ function boxes(page: Page, selectors: string[]): Promise<Box[]> {
         const element = document.querySelector<HTMLElement>(selector);
         if (!element) throw new Error(`${selector} is not in the page`);
         const { x, y, width, height } = element.getBoundingClientRect();
-        // A figure of the frame is drawn by its ::before, from the hint.
-        const before = [...element.querySelectorAll('.ff-figure')]
-          .map((figure) => getComputedStyle(figure, '::before').content.replace(/"/g, ''))
+        // The frame's words are drawn from its data-text attributes, its figures from the hint.
+        const drawn = [element, ...element.querySelectorAll<HTMLElement>('*')]
+          .map((part) =>
+            part.classList.contains('ff-figure')
+              ? getComputedStyle(part, '::before').content.replace(/"/g, '')
+              : (part.dataset['text'] ?? ''),
+          )
           .join(' ');
-        const text = `${before} ${element.innerText}`.replace(/\s+/g, ' ').trim();
+        const text = `${drawn} ${element.innerText}`.replace(/\s+/g, ' ').trim();
         return { x, y, width, height, text };
       }),
     selectors,
