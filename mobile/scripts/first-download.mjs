@@ -38,11 +38,7 @@ const ALLOWED = [
     modules: ['@angular/platform-browser/**', '@angular/common/**'],
     why: "bootstrapApplication and the DOM renderer, and what they use of Angular's common",
   },
-  {
-    modules: ['@angular/service-worker/**'],
-    why: 'the offline worker is provided at start (it registers once the app has settled)',
-  },
-  { modules: ['rxjs/**'], why: "Angular's own events and the service worker's" },
+  { modules: ['rxjs/**'], why: "Angular's own events" },
   { modules: ['tslib/**'], why: "TypeScript's helpers (importHelpers)" },
   {
     modules: ['@ionic/core/components/index.js', '@ionic/core/components/p-*.js'],
