@@ -3,6 +3,14 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib.mjs';
 
+/** What keeps chromium from calling home; every benchmark's browser is started with these. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export function launchBrowser() {
   const executablePath = findChromium();
   if (!executablePath)
@@ -11,12 +19,7 @@ export function launchBrowser() {
     );
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: QUIET_FLAGS,
   });
 }
 

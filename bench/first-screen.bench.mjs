@@ -2,31 +2,21 @@
 // headless chromium at a phone's viewport with the CPU slowed 4x, five first visits (empty cache,
 // no service worker) and five repeat visits (service worker warm). Each figure is printed beside
 // the same figure for a plain page that shows only the home's first picture, from the same
-// service: the floor for this machine. BENCH_NETWORK=slow adds a slow mobile network.
-import { spawn } from 'node:child_process';
+// service: the floor for this machine. A newcomer's first screen, the onboarding, is measured the
+// same way against a plain page showing only its logo. BENCH_NETWORK=slow adds a slow mobile
+// network.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureAppBuilt, freePort, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { startService } from './app-service.mjs';
 import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const SLOW_NETWORK = process.env.BENCH_NETWORK === 'slow';
 const FIRST_PICTURE = 'assets/slides/new/1.jpeg';
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
+const LOGO = 'assets/imgs/logo.png';
 
 ensureAppBuilt();
 const built = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
@@ -35,32 +25,29 @@ const built = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-first-screen-'));
 const appDir = path.join(work, 'app');
 fs.cpSync(built, appDir, { recursive: true });
+const floorPage = (picture, style) =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+  `<title>floor</title></head><body style="margin:0"><img id="tile" src="${picture}" ` +
+  `style="${style}" alt=""></body></html>`;
 fs.writeFileSync(
   path.join(appDir, 'floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>floor</title></head><body style="margin:0"><img id="tile" src="${FIRST_PICTURE}" ` +
-    `style="width:100%;display:block" alt=""></body></html>`,
+  floorPage(FIRST_PICTURE, 'width:100%;display:block'),
+);
+fs.writeFileSync(
+  path.join(appDir, 'floor-logo.html'),
+  floorPage(LOGO, 'width:180px;display:block;margin:200px auto'),
 );
 
-const port = await freePort();
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: path.join(root, 'server'),
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: path.join(work, 'data'),
-    APP_DIR: appDir,
-    LOG: '0',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}`;
+const service = await startService({ appDir, dataDir: path.join(work, 'data') });
+const base = service.base;
 
 const browser = await launchBrowser();
 
-/** Records paints, long tasks and when the first tile shows, from the first script on. */
-const OBSERVE = `(() => {
+/**
+ * Records paints, long tasks and when the first tile shows (the first element matching
+ * `selector` that has a size, a picture once it has loaded), from the first script on.
+ */
+const observe = (selector) => `(() => {
   const seen = (window.__firstScreen = { fcp: 0, lcp: 0, tile: 0, longTasks: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
@@ -71,11 +58,16 @@ const OBSERVE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const shown = (tile) => {
+    const box = tile.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && (tile.tagName !== 'IMG' || tile.complete);
+  };
   const look = () => {
-    const tile = document.querySelector('#tile, .tiles ion-card');
-    const box = tile && tile.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0 && (tile.tagName !== 'IMG' || tile.complete)) {
-      seen.tile = performance.now();
+    const now = performance.now();
+    const tiles = [...document.querySelectorAll(${JSON.stringify(selector)})].filter(shown);
+    if (!seen.tile && tiles.length) seen.tile = now;
+    if (tiles.some((tile) => !tile.closest('#first-frame'))) {
+      seen.appTile = now;
       return;
     }
     requestAnimationFrame(look);
@@ -83,7 +75,11 @@ const OBSERVE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function visit(context, url) {
+// The static first frame's tile counts as the first tile: it is what the person sees.
+const HOME_TILE = '#tile, .tiles ion-card, #first-frame .ff-tiles > *';
+const ONBOARDING_TILE = '#tile, page-onboarding img.logo, #first-frame .ff-onboarding img';
+
+async function visit(context, url, selector) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -96,9 +92,11 @@ async function visit(context, url) {
       uploadThroughput: (675 * 1024) / 8,
     });
   }
-  await page.addInitScript(OBSERVE);
+  await page.addInitScript(observe(selector));
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen?.tile > 0, null, { timeout: 120_000 });
+  await page.waitForFunction(() => window.__firstScreen?.appTile > 0, null, {
+    timeout: 120_000,
+  });
   const figures = await page.evaluate(() => {
     const seen = window.__firstScreen;
     const scripts = performance
@@ -109,6 +107,7 @@ async function visit(context, url) {
       fcp: seen.fcp,
       lcp: seen.lcp,
       tile: seen.tile,
+      appTile: seen.appTile,
       scripts: scripts.length,
       compressedKb: scripts.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
       parsedKb: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1024,
@@ -133,15 +132,24 @@ async function visit(context, url) {
   return { page, figures };
 }
 
-/** A guest who has seen the onboarding: the start-up goes straight to the home dashboard. */
+/**
+ * A guest who has seen the onboarding: the start-up goes straight to the home dashboard, and
+ * the page paints the home's first frame, as the app left it the last time it ran.
+ */
 async function seedGuest(context) {
   const page = await context.newPage();
   await page.goto(`${base}/manifest.webmanifest`);
   await writeAppStore(page, { firstEnter: 'not first' });
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'kelvara-first-frame',
+      JSON.stringify({ screen: 'home', signedIn: false }),
+    ),
+  );
   await page.close();
 }
 
-async function measure(url, { app }) {
+async function measure(url, { app, selector = HOME_TILE, onboarded = app }) {
   const first = [];
   const repeat = [];
   for (let run = 0; run < RUNS; run++) {
@@ -151,8 +159,8 @@ async function measure(url, { app }) {
       isMobile: true,
       hasTouch: true,
     });
-    if (app) await seedGuest(context);
-    const one = await visit(context, url);
+    if (onboarded) await seedGuest(context);
+    const one = await visit(context, url, selector);
     first.push(one.figures);
     if (app) {
       // The repeat visit starts once the service worker controls the page and has its files.
@@ -167,7 +175,7 @@ async function measure(url, { app }) {
       await one.page.waitForTimeout(2000);
     }
     await one.page.close();
-    repeat.push((await visit(context, url)).figures);
+    repeat.push((await visit(context, url, selector)).figures);
     await context.close();
   }
   return { first, repeat };
@@ -184,26 +192,24 @@ const row = (label, runs, floorRuns, key, digits = 0) => {
 };
 
 try {
-  await waitFor(`${base}/`, 60_000);
   const floor = await measure(`${base}/floor.html`, { app: false });
   const app = await measure(`${base}/`, { app: true });
+  const logoFloor = await measure(`${base}/floor-logo.html`, {
+    app: false,
+    selector: ONBOARDING_TILE,
+  });
+  const onboarding = await measure(`${base}/`, {
+    app: true,
+    onboarded: false,
+    selector: ONBOARDING_TILE,
+  });
   console.log(
     `First screen: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower${SLOW_NETWORK ? ', slow mobile network' : ''}, medians`,
   );
-  for (const [name, key] of [
-    ['first visit', 'first'],
-    ['repeat visit', 'repeat'],
-  ]) {
-    console.log(`${name}:`);
-    row('first contentful paint, ms', app[key], floor[key], 'fcp');
-    row('largest contentful paint, ms', app[key], floor[key], 'lcp');
-    row('first tile visible, ms', app[key], floor[key], 'tile');
-    row('scripts before the tile', app[key], floor[key], 'scripts');
-    row('  compressed, KB', app[key], floor[key], 'compressedKb', 1);
-    row('  to parse, KB', app[key], floor[key], 'parsedKb', 1);
-    row('long tasks before the tile', app[key], floor[key], 'longTasks');
-    row('  longest, ms', app[key], floor[key], 'longestTask');
-  }
+  console.log(`The home, "first tile" its first tile (floor: the page with its first picture)`);
+  report(app, floor);
+  console.log(`The onboarding, "first tile" its logo (floor: the page with the logo alone)`);
+  report(onboarding, logoFloor);
   if (process.env.BENCH_DETAIL)
     console.log(
       'scripts before the tile, largest first ([file, KB to parse, KB of headers]):',
@@ -220,6 +226,24 @@ try {
       );
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
+  service.stop();
   fs.rmSync(work, { recursive: true, force: true });
+}
+
+function report(app, floor) {
+  for (const [name, key] of [
+    ['first visit', 'first'],
+    ['repeat visit', 'repeat'],
+  ]) {
+    console.log(`${name}:`);
+    row('first contentful paint, ms', app[key], floor[key], 'fcp');
+    row('largest contentful paint, ms', app[key], floor[key], 'lcp');
+    row('first tile visible, ms', app[key], floor[key], 'tile');
+    row("  the app's own tile, ms", app[key], floor[key], 'appTile');
+    row('scripts before the tile', app[key], floor[key], 'scripts');
+    row('  compressed, KB', app[key], floor[key], 'compressedKb', 1);
+    row('  to parse, KB', app[key], floor[key], 'parsedKb', 1);
+    row('long tasks before the tile', app[key], floor[key], 'longTasks');
+    row('  longest, ms', app[key], floor[key], 'longestTask');
+  }
 }

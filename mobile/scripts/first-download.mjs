@@ -38,11 +38,7 @@ const ALLOWED = [
     modules: ['@angular/platform-browser/**', '@angular/common/**'],
     why: "bootstrapApplication and the DOM renderer, and what they use of Angular's common",
   },
-  {
-    modules: ['@angular/service-worker/**'],
-    why: 'the offline worker is provided at start (it registers once the app has settled)',
-  },
-  { modules: ['rxjs/**'], why: "Angular's own events and the service worker's" },
+  { modules: ['rxjs/**'], why: "Angular's own events" },
   { modules: ['tslib/**'], why: "TypeScript's helpers (importHelpers)" },
   {
     modules: ['@ionic/core/components/index.js', '@ionic/core/components/p-*.js'],
@@ -123,6 +119,17 @@ function moduleName(input, workingDir) {
   return path.relative(ROOT, path.resolve(workingDir, input)).split(path.sep).join('/');
 }
 
+/**
+ * The scripts index.html runs besides the build's: plain files from public/, not bundled, each
+ * with its reason. They run before the app and must stay a few lines.
+ */
+export const PAGE_SCRIPTS = [
+  {
+    file: 'first-frame.js',
+    why: 'shows the static first frame of the screen the phone opened on, and applies the full styles once they are here',
+  },
+];
+
 /** The kinds of import that bring a module in with its importer, not later. */
 const STATIC = new Set(['import-statement', 'require-call']);
 
@@ -175,7 +182,9 @@ export function findOffences(metafile, workingDir, html) {
     if (!runs.has(file))
       offences.push(`${file}: an entry script of the stats, which index.html does not run`);
   }
-  for (const file of [...runs, ...preloads]) {
+  const ownScripts = new Set(PAGE_SCRIPTS.map((script) => script.file));
+  const loaded = [...[...runs].filter((file) => !ownScripts.has(file)), ...preloads];
+  for (const file of new Set(loaded)) {
     if (!scripts.includes(file))
       offences.push(`${file}: index.html loads it, the stats do not count it as initial`);
   }

@@ -77,10 +77,20 @@ describe('the first download', () => {
   });
 
   it('fails when index.html is not of the build the stats tell of', () => {
-    const page = '<script src="main-B.js" type="module"></script>';
+    const page =
+      '<script src="first-frame.js" async></script><script src="main-B.js" type="module"></script>';
     expect(findOffences(stats(), MOBILE, page)).toEqual([
       'main-A.js: an entry script of the stats, which index.html does not run',
       'main-B.js: index.html loads it, the stats do not count it as initial',
+    ]);
+  });
+
+  it("runs the page's own first-frame script beside the build's, but never preloads it as a module", () => {
+    const page =
+      '<script src="first-frame.js" async></script><link rel="modulepreload" href="first-frame.js">' +
+      '<script src="main-A.js" type="module"></script>';
+    expect(findOffences(stats(), MOBILE, page)).toEqual([
+      'first-frame.js: index.html loads it, the stats do not count it as initial',
     ]);
   });
 });

@@ -27,6 +27,7 @@ import { Feedback } from '../ui/feedback';
 import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { SideMenu } from './side-menu/side-menu';
 import { MENU_ID, Navigation } from '../ui/navigation';
+import { handOverFirstFrame } from '../ui/first-frame';
 import { afterFirstScreen } from '../ui/settled';
 import { yieldToPage } from '../ui/yield';
 import { PersonState } from '../state/person-state';
@@ -89,7 +90,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     defineApp();
     defineMenu();
     defineNav();
-    void this.navigation.firstScreen.then(() => this.feedback.prepare());
+    void this.navigation.firstScreen.then(() => {
+      void handOverFirstFrame();
+      this.feedback.prepare();
+    });
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     effect(() => {
       if (this.sideMenu()) this.navigation.menuAttached();

@@ -3,6 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   computed,
+  effect,
   inject,
 } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -22,6 +23,7 @@ import { loggedAs } from '../../core/log';
 import { hasAccount } from '../../core/values';
 import { PersonState } from '../../state/person-state';
 import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
+import { rememberFirstFrame } from '../../ui/first-frame';
 import { afterFirstScreen } from '../../ui/settled';
 import { Slide, Slides } from '../../ui/slides';
 import { bmiFigure, calorieFigure } from './home-figures';
@@ -70,6 +72,14 @@ export class HomePage {
   protected readonly calorie = computed(() => calorieFigure(this.user()));
 
   constructor() {
+    // The next launch paints this screen's frame at once (index.html), figures included.
+    effect(() =>
+      rememberFirstFrame(
+        this.signedIn()
+          ? { screen: 'home', signedIn: true, bmi: this.bmi(), calorie: this.calorie() }
+          : { screen: 'home', signedIn: false },
+      ),
+    );
     for (const define of [
       defineHeader,
       defineToolbar,

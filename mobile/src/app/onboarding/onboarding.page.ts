@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../../ui/navigation';
+import { rememberFirstFrame } from '../../ui/first-frame';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { Slide, Slides } from '../../ui/slides';
 
@@ -19,6 +20,10 @@ export class OnboardingPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly navigation = inject(Navigation);
   protected readonly slideOptions = { pagination: { clickable: true }, speed: 300 };
+
+  constructor() {
+    rememberFirstFrame({ screen: 'onboarding' });
+  }
 
   /** Marks the onboarding as done and goes back through the start-up decision. */
   protected homePage(): void {
