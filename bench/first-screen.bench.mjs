@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureAppBuilt, freePort, root } from '../scripts/lib.mjs';
+import { E2E_APP_DIR, ensureAppBuilt, ensureE2eAppBuilt, freePort, root } from '../scripts/lib.mjs';
 import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -28,8 +28,12 @@ async function waitFor(url, ms) {
   throw new Error(`${url} did not answer within ${ms} ms`);
 }
 
-ensureAppBuilt();
-const built = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+// BENCH_APP=e2e measures the browser tests' build instead (`npm test` has just made it): the
+// same production build but for the tests' Facebook app id.
+const builtForTests = process.env.BENCH_APP === 'e2e';
+if (builtForTests) ensureE2eAppBuilt();
+else ensureAppBuilt();
+const built = builtForTests ? E2E_APP_DIR : path.join(root, 'mobile', 'dist', 'mobile', 'browser');
 
 // A copy of the built app with the floor page beside it, so both come from the same service.
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-first-screen-'));

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { ensureAppBuilt, ensurePackages, root } from './lib.mjs';
 
 ensurePackages();
-ensureAppBuilt();
+// APP_DIR names an app built elsewhere (the browser tests' own build): nothing of ours to build.
+if (!process.env.APP_DIR) ensureAppBuilt();
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: `${root}/server`,
