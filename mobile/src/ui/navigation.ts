@@ -101,6 +101,16 @@ const OVERLAY_ELEMENTS = {
 type Overlay = keyof typeof OVERLAY_ELEMENTS;
 
 /**
+ * A dialog is known by its name: the modal is named by the title of the screen it shows. Ionic
+ * draws the dialog inside the modal's shadow root, where no id of the page reaches.
+ */
+function labelByTitle(modal: HTMLElement): void {
+  const title = modal.querySelector('ion-title')?.textContent.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
+}
+
+/**
  * The stack is the app root's `ion-nav`; modals and popovers are Ionic's own. Pushed screens,
  * modals and popovers are all drawn by one delegate (`./nav-delegate`), so a screen behaves the
  * same wherever it is shown, and none of Ionic's Angular layer is needed for them.
@@ -195,6 +205,7 @@ export class IonicNavigation extends Navigation {
       delegate: this.delegate,
     });
     await modal.present();
+    labelByTitle(modal);
     const { data } = await modal.onWillDismiss<R>();
     return data ?? undefined;
   }

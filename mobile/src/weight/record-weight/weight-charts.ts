@@ -11,6 +11,7 @@ import {
   type ChartConfiguration,
 } from 'chart.js';
 import dayjs from 'dayjs/esm';
+import { chartColours } from '../../ui/chart-colours';
 import { registerDayjsAdapter } from './dayjs-adapter';
 import type { WeightPoint } from './weight-record';
 import { dayText, type Week } from './weeks';
@@ -100,6 +101,10 @@ export function yearlySummary(slots: (number | null)[]): string {
 export class WeightCharts {
   draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart): void {
     Chart.getChart(canvas)?.destroy();
+    // The axes' labels and grid in the theme's colours, light or dark.
+    const colours = chartColours(canvas);
+    Chart.defaults.color = colours.text;
+    Chart.defaults.borderColor = colours.grid;
     new Chart(canvas, config as ChartConfiguration);
   }
 }
