@@ -1,5 +1,5 @@
 // Screenshots of every screen in the light and the dark scheme, at 390 px, into docs/screens/:
-// the walk of the accessibility test, taken with a camera. `E2E_SCREEN_WIDTH` sets another width
+// the walk of the accessibility test, taken with a camera. `E2E_SCREEN_SIZE` sets another phone
 // (`E2E_SCREENS_DIR` another folder).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';

@@ -2,6 +2,8 @@
 export interface ChartColours {
   text: string;
   grid: string;
+  /** the card the chart sits on, for the gaps between a doughnut's slices */
+  surface: string;
 }
 
 /**
@@ -14,5 +16,6 @@ export function chartColours(canvas: HTMLElement): ChartColours {
   return {
     text: read('--app-chart-text', '#222222'),
     grid: read('--app-chart-grid', 'rgba(0, 0, 0, 0.1)'),
+    surface: read('--app-surface', '#ffffff'),
   };
 }

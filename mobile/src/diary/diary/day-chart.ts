@@ -135,7 +135,9 @@ export function drawDayChart(
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
   const config = dayChartConfig(figures, calories);
+  const colours = chartColours(canvas);
   const centre = config.options?.plugins?.centreText;
-  if (centre) centre.color = chartColours(canvas).text;
+  if (centre) centre.color = colours.text;
+  for (const dataset of config.data.datasets) dataset.borderColor = colours.surface;
   return new Chart(canvas, config);
 }
