@@ -11,7 +11,7 @@ import { ONBOARDED, openWithStore } from './store';
 
 /**
  * Walks through every screen, sheet and overlay a person meets, stopping at each to look: axe's
- * WCAG 2.1 A/AA rules and best practices, and a screenshot when `E2E_SCREENS_DIR` names a folder
+ * WCAG 2.2 A/AA rules (target sizes among them) and best practices, and a screenshot when `E2E_SCREENS_DIR` names a folder
  * (`npm run screens -w e2e` fills `docs/screens/`). Each walk starts afresh, so that they run side
  * by side.
  */
@@ -59,7 +59,7 @@ export async function look(page: Page, stop: string, scheme: string): Promise<Fi
     await page.screenshot({ path: path.join(dir, `${stop}-${scheme}.png`), scale: 'css' });
   }
   const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
