@@ -11,9 +11,9 @@ import { ONBOARDED, openWithStore } from './store';
 
 /**
  * Walks through every screen, sheet and overlay a person meets, stopping at each to look: axe's
- * WCAG 2.2 A/AA rules (target sizes among them) and best practices, and a screenshot when `E2E_SCREENS_DIR` names a folder
- * (`npm run screens -w e2e` fills `docs/screens/`). Each walk starts afresh, so that they run side
- * by side.
+ * WCAG 2.2 A/AA rules (target sizes among them) and best practices, and a screenshot when
+ * `E2E_SCREENS_DIR` names a folder (`npm run screens -w e2e` fills `docs/screens/`). Each walk
+ * starts afresh, so that they run side by side.
  */
 export interface Walk {
   name: string;
