@@ -129,6 +129,16 @@ export const WALKS: Walk[] = [
           await screen.getByLabel('Weight').fill('60');
           await screen.getByRole('button', { name: 'Calculate', exact: true }).click();
           await expect(screen.getByRole('button', { name: 'Calculate Again' })).toBeVisible();
+          // The slide's move runs in the carousel's shadow root, out of `stillness`'s sight.
+          await expect
+            .poll(() =>
+              page
+                .locator('page-bmi swiper-container')
+                .evaluate(
+                  (el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating,
+                ),
+            )
+            .toBe(false);
         },
       },
     ],
