@@ -341,6 +341,15 @@ export const WALKS: Walk[] = [
             );
         },
       },
+      {
+        name: 'meal-note',
+        reach: async (page) => {
+          await activeScreen(page).locator('[data-test="meal-snack"]').getByText('Snacks').click();
+          await expect(
+            page.locator('ion-popover').getByText('15% from calorie requirement'),
+          ).toBeVisible();
+        },
+      },
     ],
   },
   {

@@ -225,6 +225,12 @@ export class IonicNavigation extends Navigation {
       event,
       componentProps: params,
       delegate: this.delegate,
+      // Ionic marks the popover modal without giving it a role: it is a dialog, named by the text
+      // it shows when it is given one (the diary's meal notes).
+      htmlAttributes: {
+        role: 'dialog',
+        ...(typeof params?.['text'] === 'string' && { 'aria-label': params['text'] }),
+      },
     });
     await popover.present();
   }
