@@ -27,6 +27,11 @@ export interface Stop {
   name: string;
   /** Brings the page from the previous stop to this one. */
   reach(page: Page): Promise<void>;
+  /**
+   * Parts drawn by a library, out of our reach, that axe faults: each with the reason. A selector
+   * is a list when it goes into a shadow root (the host, then the part inside).
+   */
+  outOfReach?: { selector: string | [string, string, ...string[]]; why: string }[];
 }
 
 export interface Finding {
@@ -50,7 +55,12 @@ export async function stillness(page: Page): Promise<void> {
 }
 
 /** The serious and critical axe findings at this stop. */
-export async function look(page: Page, stop: string, scheme: string): Promise<Finding[]> {
+export async function look(
+  page: Page,
+  stop: string,
+  scheme: string,
+  outOfReach: Stop['outOfReach'] = [],
+): Promise<Finding[]> {
   await stillness(page);
   const dir = process.env.E2E_SCREENS_DIR;
   if (dir) {
@@ -58,9 +68,18 @@ export async function look(page: Page, stop: string, scheme: string): Promise<Fi
     // At the page's own pixels: 390 px wide, not the phone's device pixels.
     await page.screenshot({ path: path.join(dir, `${stop}-${scheme}.png`), scale: 'css' });
   }
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
+  const builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22aa',
+    'best-practice',
+  ]);
+  for (const { selector } of outOfReach) {
+    builder.exclude(typeof selector === 'string' ? selector : { fromShadowDom: selector });
+  }
+  const results = await builder.analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -254,8 +273,37 @@ export const WALKS: Walk[] = [
         },
       },
       {
+        name: 'profile-select',
+        reach: async (page) => {
+          const select = page.getByRole('button', { name: 'Goal :' });
+          await activeScreen(page).getByRole('listitem').filter({ has: select }).click();
+          await expect(
+            page.getByRole('dialog').filter({ has: page.getByRole('radiogroup') }),
+          ).toBeVisible();
+        },
+      },
+      {
+        name: 'date-picker',
+        outOfReach: [
+          {
+            selector: ['ion-datetime', '.calendar-day'],
+            why: "Ionic's calendar marks the chosen day's button aria-selected, which a button may not carry",
+          },
+        ],
+        reach: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('radiogroup')).toHaveCount(0);
+          await activeScreen(page).getByText('Date of birth').click();
+          await expect(
+            page.locator('ion-datetime').getByRole('button', { name: 'Done' }),
+          ).toBeVisible();
+        },
+      },
+      {
         name: 'calorie',
         reach: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(page.locator('ion-datetime')).toHaveCount(0);
           await goBack(page);
           await page.getByText('Required calorie').click();
           await onScreen(page, 'Calorie');

@@ -19,7 +19,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       for (const stop of walk.stops) {
         await test.step(stop.name, async () => {
           await stop.reach(page);
-          expect.soft(await look(page, stop.name, colorScheme), stop.name).toEqual([]);
+          const findings = await look(page, stop.name, colorScheme, stop.outOfReach);
+          expect.soft(findings, stop.name).toEqual([]);
         });
       }
     };
