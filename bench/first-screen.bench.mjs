@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { E2E_APP_DIR, ensureAppBuilt, ensureE2eAppBuilt, root } from '../scripts/lib.mjs';
 import { startService } from './app-service.mjs';
 import { launchBrowser, writeAppStore } from './browser.mjs';
 
@@ -18,8 +18,12 @@ const SLOW_NETWORK = process.env.BENCH_NETWORK === 'slow';
 const FIRST_PICTURE = 'assets/slides/new/1.jpeg';
 const LOGO = 'assets/imgs/logo.png';
 
-ensureAppBuilt();
-const built = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+// BENCH_APP=e2e measures the browser tests' build instead (`npm test` has just made it): the
+// same production build but for the tests' Facebook app id.
+const builtForTests = process.env.BENCH_APP === 'e2e';
+if (builtForTests) ensureE2eAppBuilt();
+else ensureAppBuilt();
+const built = builtForTests ? E2E_APP_DIR : path.join(root, 'mobile', 'dist', 'mobile', 'browser');
 
 // A copy of the built app with the floor page beside it, so both come from the same service.
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-first-screen-'));

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { ensureAppBuilt, ensurePackages, root } from './lib.mjs';
 
 ensurePackages();
-ensureAppBuilt();
+// APP_DIR names an app built elsewhere (the browser tests' own build): nothing of ours to build.
+if (!process.env.APP_DIR) ensureAppBuilt();
 
 // The launcher sizes the service's thread pool before its Node starts. On a machine without
 // SMTP, the links of the mails in the outbox are logged, so a person can sign up there.

@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then run every suite; a failing suite does not stop the others.
-import { ensureAppBuilt, ensurePackages, findChromium, findHaproxy, run } from './lib.mjs';
+import { ensurePackages, findChromium, findHaproxy, run } from './lib.mjs';
 
 ensurePackages();
 
@@ -20,13 +20,14 @@ if (!haproxy)
       'or set HAPROXY_PATH); they are skipped.',
   );
 if (chromium) {
-  ensureAppBuilt();
+  // The browser tests build the app they serve (the production build with the tests' Facebook
+  // app id); the benchmark's one run measures that same build, so the app is built once.
   suites.push(['browser tests', ['test', '-w', 'e2e']]);
   // That the first-screen benchmark still runs; its figures are printed, not checked.
   suites.push([
     'first-screen benchmark, one run',
     ['run', 'first-screen', '-w', 'bench'],
-    { BENCH_RUNS: '1' },
+    { BENCH_RUNS: '1', BENCH_APP: 'e2e' },
   ]);
 } else {
   console.error(

@@ -64,7 +64,7 @@ import { Navigation } from '../ui/navigation';
           <ion-title [class.long-title]="longTitle()">{{ heading() }}</ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label="Close" (click)="close()">
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -94,7 +94,7 @@ import { Navigation } from '../ui/navigation';
     }
 
     ion-content {
-      --background: #f4f7f5;
+      --background: var(--app-page-background);
     }
 
     ion-list {
@@ -107,7 +107,7 @@ import { Navigation } from '../ui/navigation';
     }
 
     ion-searchbar {
-      --background: #fff;
+      --background: var(--app-surface);
       --border-radius: 12px;
       padding-bottom: 0;
     }

@@ -3,6 +3,7 @@ import { ServiceApi } from '../net/endpoints';
 import { recordingConnection } from '../net/testing';
 import { RecordingFeedback } from '../ui/testing';
 import { loadAbout, loadFaq } from './info-texts';
+import { takeLogged } from '../testing/logged';
 
 type Answer = Parameters<typeof recordingConnection>[0];
 
@@ -53,6 +54,7 @@ describe('the about text', () => {
     await loadAbout(t.deps, t.show);
     expect(t.shown).toEqual(['<p>Hi</p>']);
     expect(t.feedback.loading).toBe(0);
+    expect(takeLogged()).toEqual(['could not keep the text Error: full']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { WebShareSheet } from './share';
+import { takeLogged } from '../testing/logged';
 
 describe('the share sheet in a browser', () => {
   it('hands the message and link to the Web Share API', async () => {
@@ -20,5 +21,6 @@ describe('the share sheet in a browser', () => {
     await expect(
       new WebShareSheet(false, undefined).share({ message: 'm' }),
     ).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual(['share not completed: AbortError: Share canceled']);
   });
 });

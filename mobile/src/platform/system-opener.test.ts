@@ -5,6 +5,7 @@ import {
   type BrowserWindow,
   type Launcher,
 } from './system-opener';
+import { takeLogged } from '../testing/logged';
 
 describe('the system opener in a browser', () => {
   function browser() {
@@ -35,6 +36,7 @@ describe('the system opener in a browser', () => {
       followLink: () => undefined,
     });
     await expect(opener.open('https://kelvara.app/')).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual(['could not open https://kelvara.app/ Error: blocked']);
   });
 });
 
@@ -71,5 +73,6 @@ describe('the packaged app', () => {
     await expect(
       new NativeSystemOpener(launcher({ fails: true }).fake).open('fb://page/1'),
     ).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual(['could not open fb://page/1 Error: no app for it']);
   });
 });

@@ -1,6 +1,7 @@
 import { dayEntryId } from '@kelvara/protocol/entries';
 import type { FoodEntry, FoodItem, UserProfile } from '../core/records';
 import { field, personState, refusingWrites, settle, storeWith } from '../testing/kit';
+import { takeLogged } from '../testing/logged';
 
 const ana: UserProfile = { USER_ID: 12, USER_EMAIL: 'ana@example.com', USER_HEIGHT: 160 };
 const rice: FoodItem = { ID: 1, FOOD_NAME: 'Rice', FOOD_CALORIE: 200 };
@@ -70,11 +71,21 @@ describe("the person's state", () => {
   });
 
   it.each([
-    ['a refused write', { refuse: true, unreadable: false }],
-    ['a list the store would not give', { refuse: false, unreadable: true }],
+    [
+      'a refused write',
+      { refuse: true, unreadable: false, logged: ['diary not stored: Error: disk full'] },
+    ],
+    [
+      'a list the store would not give',
+      {
+        refuse: false,
+        unreadable: true,
+        logged: ['diary not read: Error: unreadable', 'diary not read: Error: unreadable'],
+      },
+    ],
   ])(
     'on %s keeps what the store holds and sends nothing',
-    async (_case, { refuse, unreadable }) => {
+    async (_case, { refuse, unreadable, logged }) => {
       const store = storeWith({ user: ana, diary: [eaten(2)] });
       refusingWrites(store, (key) => refuse && key === 'diary');
       if (unreadable) {
@@ -90,6 +101,7 @@ describe("the person's state", () => {
       expect(store.texts.get('diary')).toBe(JSON.stringify([eaten(2)]));
       expect(state.food()).toEqual(unreadable ? [] : [expect.objectContaining(eaten(2))]);
       expect(sent).toEqual([]);
+      expect(takeLogged()).toEqual(logged);
     },
   );
 

@@ -69,6 +69,9 @@ export function screenDelegate(
         },
       );
 
+      element.addEventListener(LIFECYCLE_DID_ENTER, () => void keyboardScrollable(element), {
+        once: true,
+      });
       drawn.set(element, { ref, unbind: () => listeners.forEach((stop) => stop()) });
       // Building a screen's elements and drawing them are long work on a slow phone: each goes
       // in a task of its own.
@@ -89,6 +92,18 @@ export function screenDelegate(
       screen.ref.destroy();
     },
   };
+}
+
+/**
+ * A screen's content scrolls inside its shadow root, where a keyboard reaches it only when the
+ * scrolling element can take the focus: on a small phone, or with large text, a screen of text
+ * and pictures alone could not be scrolled without a finger.
+ */
+async function keyboardScrollable(screen: HTMLElement): Promise<void> {
+  for (const content of screen.querySelectorAll('ion-content')) {
+    const scroller = await content.getScrollElement();
+    if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
+  }
 }
 
 /**

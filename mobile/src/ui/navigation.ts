@@ -161,6 +161,16 @@ function topOverlay(): ClosableOverlay | undefined {
 }
 
 /**
+ * A dialog is known by its name: the modal is named by the title of the screen it shows. Ionic
+ * draws the dialog inside the modal's shadow root, where no id of the page reaches.
+ */
+function labelByTitle(modal: HTMLElement): void {
+  const title = modal.querySelector('ion-title')?.textContent.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
+}
+
+/**
  * The stack is the app root's `ion-nav`; modals and popovers are Ionic's own. Pushed screens,
  * modals and popovers are all drawn by one delegate (`./nav-delegate`), so a screen behaves the
  * same wherever it is shown, and none of Ionic's Angular layer is needed for them.
@@ -366,6 +376,7 @@ export class IonicNavigation extends Navigation {
       delegate: this.delegate,
     });
     await modal.present();
+    labelByTitle(modal);
     const { data } = await modal.onWillDismiss<R>();
     return data ?? undefined;
   }
@@ -385,6 +396,12 @@ export class IonicNavigation extends Navigation {
       event,
       componentProps: params,
       delegate: this.delegate,
+      // Ionic marks the popover modal without giving it a role: it is a dialog, named by the text
+      // it shows when it is given one (the diary's meal notes).
+      htmlAttributes: {
+        role: 'dialog',
+        ...(typeof params?.['text'] === 'string' && { 'aria-label': params['text'] }),
+      },
     });
     await popover.present();
   }

@@ -2,6 +2,7 @@ import { NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '../../ui/feedback';
 import { RecordingFeedback, RecordingNavigation } from '../../ui/testing';
 import type { recordingConnection, SentRequest } from '../../net/testing';
 import { personState, settle } from '../../testing/kit';
+import { takeLogged } from '../../testing/logged';
 import { FakeFacebook } from '../../platform/facebook.testing';
 import { AccountToast } from '../messages';
 import {
@@ -209,13 +210,18 @@ describe('sign-in through Facebook', () => {
     }
   });
 
-  it.each<[string, (facebook: FakeFacebook) => void]>([
-    ['the log-in is cancelled', (facebook) => (facebook.loginAnswer = new Error('cancelled'))],
+  it.each<[string, (facebook: FakeFacebook) => void, string[]]>([
+    [
+      'the log-in is cancelled',
+      (facebook) => (facebook.loginAnswer = new Error('cancelled')),
+      ['Facebook log-in not completed: Error: cancelled'],
+    ],
     [
       'the log-in is not connected',
       (facebook) => (facebook.loginAnswer = { status: 'not_authorized' }),
+      [],
     ],
-  ])('does nothing more when %s', async (_case, script) => {
+  ])('does nothing more when %s', async (_case, script, logged) => {
     const t = setup();
     script(t.facebook);
     await loginFb(t.deps);
@@ -223,6 +229,7 @@ describe('sign-in through Facebook', () => {
     expect(t.navigation.calls).toEqual([]);
     expect(t.toasts()).toEqual([]);
     expect(t.feedback.loading).toBe(0);
+    expect(takeLogged()).toEqual(logged);
   });
 
   it('goes back when the profile cannot be read, and stays when there is nowhere to go back to', async () => {
@@ -237,6 +244,11 @@ describe('sign-in through Facebook', () => {
     alone.deps.navigation.pop = () =>
       Promise.reject(new Error('navigation stack needs at least one root page'));
     await expect(loginFb(alone.deps)).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual([
+      'Facebook profile not read: Error: graph down',
+      'Facebook profile not read: Error: graph down',
+      'login screen not left: Error: navigation stack needs at least one root page',
+    ]);
   });
 
   it('refuses a profile without an e-mail address, saying why, and sends nothing', async () => {

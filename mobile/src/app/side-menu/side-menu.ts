@@ -6,7 +6,6 @@ import {
   output,
 } from '@angular/core';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -54,7 +53,6 @@ export class SideMenu {
   constructor() {
     for (const define of [
       defineHeader,
-      defineContent,
       defineFooter,
       defineList,
       defineItem,

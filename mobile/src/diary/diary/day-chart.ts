@@ -8,6 +8,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { removeDecimal } from '../../core/values';
+import { chartColours } from '../../ui/chart-colours';
 import { isOverTarget, remainingCalorie, type DayFigures } from './diary-day';
 
 /** The text drawn in a doughnut's hole; a chart without one is left alone. */
@@ -133,5 +134,10 @@ export function drawDayChart(
   calories: number,
 ): Chart<'doughnut'> {
   Chart.getChart(canvas)?.destroy();
-  return new Chart(canvas, dayChartConfig(figures, calories));
+  const config = dayChartConfig(figures, calories);
+  const colours = chartColours(canvas);
+  const centre = config.options?.plugins?.centreText;
+  if (centre) centre.color = colours.text;
+  for (const dataset of config.data.datasets) dataset.borderColor = colours.surface;
+  return new Chart(canvas, config);
 }

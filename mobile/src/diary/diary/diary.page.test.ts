@@ -15,6 +15,7 @@ import { PopoverPage } from '../popover/popover.page';
 import { installFakeCanvas } from './canvas.testing';
 import { OVER_TARGET_COLOUR } from './day-chart';
 import { DiaryPage } from './diary.page';
+import { takeLogged } from '../../testing/logged';
 
 installFakeCanvas();
 
@@ -339,6 +340,7 @@ describe('the diary screen', () => {
     expect(feedback.toasts).toEqual([{ message: SAVE_FAILURE_TEXT, durationMs: 3000 }]);
     expect(uploads.seen).toEqual([]);
     expect(text('meal-lunch')).toContain('+200kcal');
+    expect(takeLogged()).toEqual(['diary not stored: Error: disk full']);
   });
 
   it("opens the meal's note at the tap, and none from the exercise header", async () => {

@@ -24,18 +24,18 @@ export function fillPercent(progress: number, total: number): number {
       width: 100%;
       height: 28px;
       border-radius: 14px;
-      background: #e9eeeb;
+      background: var(--app-track);
       overflow: hidden;
     }
     .fill {
       height: 100%;
       border-radius: 14px;
-      color: #ffffff;
+      /* Dark text reads on each band's hue. */
+      color: #000000;
       font-weight: 700;
       line-height: 28px;
       text-align: center;
       white-space: nowrap;
-      text-shadow: 0 1px 2px rgba(0, 0, 0, 0.35);
       transition: width 500ms ease;
     }
   `,

@@ -6,6 +6,7 @@ import type { SentRequest } from '../../net/testing';
 import { field, renderScreen } from '../../testing/kit';
 import { NOT_A_WEIGHT_TEXT, RecordWeightPage } from './record-weight.page';
 import { WeightCharts, type WeeklyChart, type YearlyChart } from './weight-charts';
+import { takeLogged } from '../../testing/logged';
 
 /** Records what would be drawn on which canvas instead of drawing it. */
 class RecordingCharts extends WeightCharts {
@@ -210,5 +211,6 @@ describe('the weight record screen', () => {
     await save('72');
     expect(sent.map(path)).toEqual(['sync/update_user.php']);
     expect(text('[data-test="current-weight"]')).toBe('Current Weight : 72 kg');
+    expect(takeLogged()).toEqual(['weight not stored: Error: disk full']);
   });
 });

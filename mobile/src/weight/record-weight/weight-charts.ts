@@ -9,6 +9,7 @@ import {
   Tooltip,
   type ChartConfiguration,
 } from 'chart.js';
+import { chartColours } from '../../ui/chart-colours';
 import type { WeightPoint } from './weight-record';
 import { dayText, type Week } from './weeks';
 
@@ -152,6 +153,11 @@ export class WeightCharts {
   /** Without a chart, the canvas is left blank. */
   draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart | undefined): void {
     Chart.getChart(canvas)?.destroy();
-    if (config) new Chart(canvas, config);
+    if (!config) return;
+    // The axes' labels and grid in the theme's colours, light or dark.
+    const colours = chartColours(canvas);
+    Chart.defaults.color = colours.text;
+    Chart.defaults.borderColor = colours.grid;
+    new Chart(canvas, config);
   }
 }
