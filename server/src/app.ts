@@ -6,7 +6,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
 import database from './plugins/external/database.ts';
-import forms, { FORM_LIMIT } from './plugins/external/forms.ts';
+import forms, { answerClientError, FORM_LIMIT } from './plugins/external/forms.ts';
 import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
 import background from './plugins/app/background.ts';
@@ -87,7 +87,10 @@ export async function buildApp(
     // A request must arrive whole within this time, so a client trickling its body is cut off
     // rather than holding a connection open; headers must arrive sooner still.
     requestTimeout: config.timeouts.requestMs,
+    clientErrorHandler: answerClientError,
+    // Silence is silence, between requests on a kept-alive connection or within one.
     connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.idleMs,
     http: {
       headersTimeout: config.timeouts.headersMs,
       connectionsCheckingInterval: config.timeouts.checkEveryMs,
