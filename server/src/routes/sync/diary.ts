@@ -14,9 +14,51 @@ import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
 const LIST = textField(FIELD_LIMIT);
+/** The lists of a download, in the order its reply has always named them. */
+const DOWNLOAD_ORDER = ['DIARY', 'EXERCISE', 'WEIGHT', 'WATER'] as const satisfies readonly DiaryListName[];
 const EMAIL = textField(320);
 
+/**
+ * The last download replies, by account, each under the version of the lists it was made
+ * from: a phone asking again with nothing changed gets the same bytes without the lists being
+ * read and quoted again. The least recently asked are dropped past DOWNLOADS_KEPT bytes.
+ */
+export class DownloadReplies {
+  private readonly replies = new Map<number, { version: string; body: Buffer }>();
+  private bytes = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(accountId: number, version: string): Buffer | undefined {
+    const kept = this.replies.get(accountId);
+    if (!kept || kept.version !== version) return undefined;
+    this.replies.delete(accountId);
+    this.replies.set(accountId, kept);
+    return kept.body;
+  }
+
+  set(accountId: number, version: string, body: Buffer): void {
+    const old = this.replies.get(accountId);
+    if (old) {
+      this.bytes -= old.body.length;
+      this.replies.delete(accountId);
+    }
+    if (body.length > this.limit) return;
+    this.replies.set(accountId, { version, body });
+    this.bytes += body.length;
+    for (const [id, kept] of this.replies) {
+      if (this.bytes <= this.limit) break;
+      this.replies.delete(id);
+      this.bytes -= kept.body.length;
+    }
+  }
+}
+
+const DOWNLOADS_KEPT = 64 * 1024 * 1024;
+
 const diary: FastifyPluginAsyncTypebox = async (app) => {
+  const downloads = new DownloadReplies(DOWNLOADS_KEPT);
+
   // Makes the account's lists equal to the uploaded ones, or changes none of them when any is
   // not a list of entries.
   async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
@@ -70,26 +112,28 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.getDiary}`,
     {
       config: { envelope: 'sync' },
-      schema: {
-        body: Type.Object({ email: EMAIL }),
-        response: {
-          200: envelopeSchema('sync', {
-            DIARY: Type.Optional(Type.String()),
-            EXERCISE: Type.Optional(Type.String()),
-            WEIGHT: Type.Optional(Type.String()),
-            WATER: Type.Optional(Type.String()),
-          }),
-        },
-      },
+      schema: { body: Type.Object({ email: EMAIL }) },
       preHandler: app.requireOwner('email'),
     },
     async (request, reply) => {
       privateReply(reply);
-      // A list never uploaded or changed is left out, so the app keeps its own copy of it.
-      return envelope('sync', {
-        STATUS: Status.success,
-        ...(await app.repos.diary.read(ownerOf(request).id)),
-      });
+      const accountId = ownerOf(request).id;
+      const version = await app.repos.diary.version(accountId);
+      let body = downloads.get(accountId, version);
+      if (!body) {
+        const lists = await app.repos.diary.read(accountId);
+        // A list never uploaded or changed is left out, so the app keeps its own copy of it.
+        // The reply is written here rather than by a reply schema: a year of lists is a
+        // megabyte of text, quoted once by JSON.stringify, not scanned and copied again.
+        let text = `{"sync":{"STATUS":${JSON.stringify(Status.success)}`;
+        for (const name of DOWNLOAD_ORDER) {
+          const list = lists[name];
+          if (list !== undefined) text += `,"${name}":${JSON.stringify(list)}`;
+        }
+        body = Buffer.from(`${text}}}`);
+        downloads.set(accountId, version, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 };
