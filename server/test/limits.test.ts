@@ -5,7 +5,12 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { FORM_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../src/plugins/external/forms.ts';
+import {
+  DIARY_UPLOAD_LIMIT,
+  FIELD_LIMIT,
+  FORM_LIMIT,
+  WEIGHT_UPLOAD_LIMIT,
+} from '../src/plugins/external/forms.ts';
 import { multipart, signedIn, startService, type TestService } from './support/app.ts';
 
 let service: TestService;
@@ -249,6 +254,34 @@ describe('body limits', () => {
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
   });
+
+  it.each([
+    ['URL-encoded', 'a'],
+    ['multipart', '\u20ac'],
+  ])(
+    'a %s list over 10 MiB in bytes (of %s) is refused though its body is within the limit',
+    async (kind, char) => {
+      // A list's limit is counted in bytes by the form parser, not in characters by the schema.
+      const list = char.repeat(Math.ceil((FIELD_LIMIT + 1) / Buffer.byteLength(char)));
+      const fields = { email: EMAIL, diary: list, exercise: '[]', water: '[]' };
+      const form =
+        kind === 'multipart'
+          ? multipart(fields)
+          : {
+              payload: Buffer.from(new URLSearchParams(fields).toString()),
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            };
+      expect(form.payload.length).toBeLessThan(DIARY_UPLOAD_LIMIT);
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/sync/sync_diary.php',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ sync: { STATUS: 'TOOLARGE' } });
+    },
+  );
 
   it('still takes a signed-in upload of several megabytes', async () => {
     const list = JSON.stringify(

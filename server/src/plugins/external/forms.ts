@@ -288,6 +288,22 @@ export default fp(
       hasBody(request) ? counted(payload, request.routeOptions.bodyLimit, reply) : payload,
     );
 
+    // A URL-encoded field is held to the same bytes as a multipart one (whose parser counts them
+    // as they come); a text of fewer characters than a third of the limit cannot pass it.
+    app.addHook('preValidation', async (request) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null) return;
+      const limit = Math.min(FIELD_LIMIT, request.routeOptions.bodyLimit);
+      for (const value of Object.values(body)) {
+        if (
+          typeof value === 'string' &&
+          value.length > limit / 3 &&
+          Buffer.byteLength(value) > limit
+        )
+          throw new TooLarge('a field is too large');
+      }
+    });
+
     // A reply sent before its request's body has all come (a refusal part way through) closes
     // the connection: the rest of that body is never read.
     app.addHook('onSend', async (request, reply) => {

@@ -3,19 +3,21 @@ import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { readEntries, type DiaryListName } from '../../db/repositories.ts';
-import {
-  DIARY_UPLOAD_LIMIT,
-  FIELD_LIMIT,
-  WEIGHT_UPLOAD_LIMIT,
-} from '../../plugins/external/forms.ts';
+import { DIARY_UPLOAD_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../../plugins/external/forms.ts';
 import { ownerOf } from '../../plugins/app/sessions.ts';
 import { privateReply } from '../../plugins/external/web.ts';
-import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
+import { envelope, envelopeSchema, largeTextField, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
-const LIST = textField(FIELD_LIMIT);
+// At most FIELD_LIMIT bytes each, as the form parser counts them.
+const LIST = largeTextField();
 /** The lists of a download, in the order its reply has always named them. */
-const DOWNLOAD_ORDER = ['DIARY', 'EXERCISE', 'WEIGHT', 'WATER'] as const satisfies readonly DiaryListName[];
+const DOWNLOAD_ORDER = [
+  'DIARY',
+  'EXERCISE',
+  'WEIGHT',
+  'WATER',
+] as const satisfies readonly DiaryListName[];
 const EMAIL = textField(320);
 
 /**
