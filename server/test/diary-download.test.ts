@@ -108,6 +108,9 @@ describe.each(dialects)('the diary download on %s', (dialect) => {
         ],
       ),
     ];
+    // The text last uploaded, sent again after changes came: not the unchanged upload it looks
+    // like, so the exercise added by a change is taken out again.
+    steps.push(['the appended upload again, after the changes', steps[2][1]]);
     let before = await download();
     for (const [what, change] of steps) {
       await change();

@@ -315,6 +315,36 @@ export class DiaryRepository {
   }
 
   /**
+   * The lists whose uploaded text is exactly the text they were last uploaded as, with no change
+   * since: their entries are that text's, so the upload would change and log nothing, and its
+   * text need not even be parsed.
+   */
+  async unchanged(
+    accountId: number,
+    texts: Partial<Record<DiaryListName, string>>,
+  ): Promise<Set<DiaryListName>> {
+    const names = Object.keys(texts) as DiaryListName[];
+    if (names.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('diary_list as l')
+      .leftJoin('diary_list_change as c', (join) =>
+        join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
+      )
+      .select(['l.list', 'l.body', 'l.text_kept', 'l.body_seq', 'c.seq'])
+      .where('l.account_id', '=', accountId)
+      .where('l.list', 'in', names)
+      .execute();
+    return new Set(
+      rows
+        .filter(
+          (row) =>
+            row.text_kept === 0 && (row.seq ?? 0) === row.body_seq && row.body === texts[row.list],
+        )
+        .map((row) => row.list),
+    );
+  }
+
+  /**
    * Makes the given lists equal to the uploaded ones (each its text and its entries): each
    * difference becomes an add or a remove, applied by the merge rules and logged, so that phones
    * following the change log see it. An entry removed before stays removed; a day of water or

@@ -66,7 +66,10 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
     const account = ownerOf(request);
     const lists: Partial<Record<DiaryListName, { text: string; entries: object[] }>> = {};
+    // The usual tap of an old phone sends its lists again as they were: those are left alone.
+    const unchanged = await app.repos.diary.unchanged(account.id, texts);
     for (const name of Object.keys(texts) as DiaryListName[]) {
+      if (unchanged.has(name)) continue;
       const text = texts[name] ?? '';
       const entries = readEntries(text);
       if (!entries) throw new InvalidRequest('an uploaded list is not a list of entries');
