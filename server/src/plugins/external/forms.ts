@@ -178,11 +178,13 @@ function readMultipart(
     try {
       parser = new Busboy({
         headers: request.headers as BusboyHeaders,
+        // Every part comes as a stream of bytes, decoded here at once as UTF-8 (the parser's own
+        // text fields would be walked character by character to find out they are ASCII).
+        isPartAFile: () => true,
         limits: {
-          fieldSize,
-          fields: MAX_FIELDS,
-          files: 1,
-          parts: MAX_FIELDS + 1,
+          fileSize: fieldSize,
+          files: MAX_FIELDS,
+          parts: MAX_FIELDS,
           headerPairs: 50,
         },
       });
@@ -200,23 +202,29 @@ function readMultipart(
       payload.unpipe(parser);
       reject(error instanceof Refusal ? error : new InvalidRequest('unreadable form'));
     };
-    parser.on('field', (name, value, _nameTruncated, valueTruncated, _encoding, type) => {
-      if (failed) return;
-      if (valueTruncated) {
-        fail(new TooLarge('a field is too large'));
-      } else if (Buffer.byteLength(name) > MAX_FIELD_NAME) {
-        fail(new TooLarge('a field name is too long'));
-      } else if (type !== 'text/plain') {
-        // The app's fields are plain text; a part marked as JSON or anything else is not one.
+    // The parser's types name a file name for every part; a plain field has none.
+    parser.on('file', (name, part, filename: string | undefined, _encoding, type) => {
+      if (failed || filename !== undefined || type !== 'text/plain') {
+        // A file, or a part marked as JSON or anything else: the app's fields are plain text.
+        part.resume();
         fail(new InvalidRequest('forms take text fields only'));
-      } else {
+        return;
+      }
+      if (Buffer.byteLength(name) > MAX_FIELD_NAME) {
+        part.resume();
+        fail(new TooLarge('a field name is too long'));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      part.on('data', (chunk: Buffer) => chunks.push(chunk));
+      part.on('limit', () => fail(new TooLarge('a field is too large')));
+      part.on('error', (error: Error) => fail(error));
+      part.on('end', () => {
+        if (failed) return;
+        const value = Buffer.concat(chunks).toString('utf8');
         // A repeated field becomes a list, which the schemas refuse: the app sends each once.
         body[name] = name in body ? [body[name], value] : value;
-      }
-    });
-    parser.on('file', (_name, file) => {
-      file.resume();
-      fail(new InvalidRequest('forms take text fields only'));
+      });
     });
     for (const limit of ['fieldsLimit', 'partsLimit', 'filesLimit'] as const) {
       parser.on(limit, () => fail(new TooLarge('too many fields')));
