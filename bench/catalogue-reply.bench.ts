@@ -45,7 +45,7 @@ const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-catalogue-bench-'));
-  const quiet: Mailer = { send() {}, async idle() {}, close() {} };
+  const quiet: Mailer = { async send() {}, close() {} };
   const config = readConfig({ LOG: '0', DATA_DIR: dataDir });
   const app = await buildApp(config, { seed: true, mailer: quiet });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -88,7 +88,7 @@ async function serve() {
   const config = { ...readConfig({ LOG: '0', DATA_DIR: dataDir, APP_DIR: builtApp }) };
   const app = await buildApp(config, {
     seed: false,
-    mailer: { send() {}, async idle() {}, close() {} },
+    mailer: { async send() {}, close() {} },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
 

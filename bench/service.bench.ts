@@ -118,7 +118,7 @@ async function load(url: string, total: number, next: (i: number) => Request): P
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const quiet: Mailer = { send() {}, async idle() {}, close() {} };
+  const quiet: Mailer = { async send() {}, close() {} };
   const config = { ...readConfig({ LOG: '0', DATA_DIR: dataDir }), rateLimits: unlimited() };
   const app = await buildApp(config, { seed: false, mailer: quiet });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -69,7 +69,7 @@ const at = (sorted: number[], share: number) =>
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const quiet: Mailer = { send() {}, async idle() {}, close() {} };
+  const quiet: Mailer = { async send() {}, close() {} };
   const app = await buildApp(readConfig({ LOG: '0', DATA_DIR: dataDir }), {
     seed: false,
     mailer: quiet,

@@ -139,6 +139,29 @@ export function findChromium({ install = false } = {}) {
   return undefined;
 }
 
+/**
+ * Finds Debian's haproxy (or the one named by HAPROXY_PATH), which the service's tests put in
+ * front of several instances; installs it through apt when we may.
+ */
+export function findHaproxy({ install = false } = {}) {
+  const fromSetting = process.env.HAPROXY_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : undefined;
+  const look = () =>
+    [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin']
+      .map((dir) => path.join(dir, 'haproxy'))
+      .find((file) => fs.existsSync(file));
+  const found = look();
+  if (found || !install) return found;
+  if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's haproxy for the service's tests behind a proxy...");
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'haproxy'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return look();
+  }
+  return undefined;
+}
+
 /** A port nobody on 127.0.0.1 listens on right now. */
 export function freePort() {
   return new Promise((resolve, reject) => {

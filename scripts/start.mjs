@@ -5,10 +5,15 @@ import { ensureAppBuilt, ensurePackages, root } from './lib.mjs';
 ensurePackages();
 ensureAppBuilt();
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+// The launcher sizes the service's thread pool before its Node starts. On a machine without
+// SMTP, the links of the mails in the outbox are logged, so a person can sign up there.
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/launch.ts'], {
   cwd: `${root}/server`,
   stdio: 'inherit',
-  env: process.env,
+  env: {
+    ...process.env,
+    LOG_MAIL_LINKS: process.env.LOG_MAIL_LINKS || (process.env.SMTP_URL ? '' : '1'),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));

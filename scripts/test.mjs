@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then run every suite; a failing suite does not stop the others.
-import { ensureAppBuilt, ensurePackages, findChromium, run } from './lib.mjs';
+import { ensureAppBuilt, ensurePackages, findChromium, findHaproxy, run } from './lib.mjs';
 
 ensurePackages();
 
@@ -12,6 +12,13 @@ const suites = [
 ];
 
 const chromium = findChromium({ install: true });
+// Without it the service's tests behind a reverse proxy are skipped, and say so.
+const haproxy = findHaproxy({ install: true });
+if (!haproxy)
+  console.error(
+    'The tests behind a reverse proxy need haproxy (Debian: sudo apt-get install haproxy, ' +
+      'or set HAPROXY_PATH); they are skipped.',
+  );
 if (chromium) {
   ensureAppBuilt();
   suites.push(['browser tests', ['test', '-w', 'e2e']]);
@@ -31,7 +38,12 @@ if (chromium) {
 const failed = [];
 for (const [name, args, extra] of suites) {
   console.log(`\n=== ${name} ===`);
-  const env = { ...process.env, ...(chromium && { CHROMIUM_PATH: chromium }), ...extra };
+  const env = {
+    ...process.env,
+    ...(chromium && { CHROMIUM_PATH: chromium }),
+    ...(haproxy && { HAPROXY_PATH: haproxy }),
+    ...extra,
+  };
   if (run('npm', args, { env }) !== 0) failed.push(name);
 }
 if (!chromium) failed.push('browser tests (no Chromium)');

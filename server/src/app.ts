@@ -11,14 +11,19 @@ import web from './plugins/external/web.ts';
 import appFiles from './plugins/app/app-files.ts';
 import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
-import origins from './plugins/app/origins.ts';
+import mailQueue from './plugins/app/mail-queue.ts';
+import origins, { originOf } from './plugins/app/origins.ts';
 import passwords from './plugins/app/passwords.ts';
 import rateLimits from './plugins/app/rate-limits.ts';
+import shutdown from './plugins/app/shutdown.ts';
 import sessions from './plugins/app/sessions.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import { envelope, statusForCode, type Envelope } from './protocol.ts';
 import { Refusal } from './refusals.ts';
+import { proxyTrust, requestIdOf } from './request-ids.ts';
+import accountDeletion from './routes/account/delete.ts';
 import accountPages from './routes/account/index.ts';
+import health from './routes/health/index.ts';
 import login from './routes/login/index.ts';
 import registration from './routes/registration/index.ts';
 import resetPassword from './routes/resetpassword/index.ts';
@@ -41,6 +46,8 @@ export interface BuildOptions {
   storage?: Storage;
   sqliteFile?: string;
   mailer?: Mailer;
+  /** How long an instance holds a mail it sends (tests of a crash shorten it). */
+  mailLeaseMs?: number;
   now?: () => Date;
   /** Whether an empty database gets the seed catalogues and texts (on by default). */
   seed?: boolean;
@@ -49,14 +56,16 @@ export interface BuildOptions {
 // Requests are logged by path alone, with the one-time token of a mailed link blanked out;
 // bodies and cookies, which carry passwords and sessions, are never logged.
 export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(\/account\/(?:verify|reset)\/)[^/]*/, '$1***');
+  return url.split('?')[0].replace(/(\/account\/(?:verify|reset|delete)\/)[^/]*/, '$1***');
 }
 
 const logger = {
   serializers: {
-    req: (request: { method: string; url: string }) => ({
+    req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
       path: loggedPath(request.url),
+      // The client's address as the rate limits count it (behind a trusted proxy, its forwarded one).
+      address: request.ip,
     }),
     res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   },
@@ -70,7 +79,13 @@ export async function buildApp(
     logger: config.log ? { ...logger, level: config.logLevel } : false,
     // Each route takes a small form unless it says otherwise (only the two list uploads do).
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    // Behind a trusted proxy, the client's address is the one the proxy forwarded.
+    trustProxy: proxyTrust(config.trustProxy),
+    requestIdHeader: false,
+    genReqId: requestIdOf(config.trustProxy),
+    // A request that reaches a closing service is still answered (its reply closes the
+    // connection); a 503 would only make the proxy fail it.
+    return503OnClosing: false,
     // A URL that does not decode never reaches a route or the error handler; it is still
     // answered in the envelope, so the app reads a STATUS.
     frameworkErrors: (error, _request, reply) => {
@@ -96,6 +111,10 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const secure = config.publicUrl.startsWith('https:');
   app.decorate('now', now);
+  // The id that names the request in our log, for whoever reports a fault or reads the proxy's.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
   // wrong: our own refusals carry theirs; Fastify's (validation, content type, body size) and
@@ -132,6 +151,7 @@ export async function buildApp(
       .send(envelope('sync', { STATUS: statusForCode(404) }));
   });
 
+  await app.register(shutdown);
   await app.register(web, {
     corsOrigins: config.corsOrigins,
     secure,
@@ -155,20 +175,32 @@ export async function buildApp(
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     mailer: options.mailer,
+    logLinks: config.logMailLinks,
   });
-  await app.register(sessions, { secure });
+  const ownOrigin = originOf(config.publicUrl);
+  await app.register(sessions, {
+    secure,
+    crossSite: secure && config.corsOrigins.some((origin) => originOf(origin) !== ownOrigin),
+  });
+  await app.register(mailQueue, {
+    publicUrl: config.publicUrl,
+    recoveryBudget: config.rateLimits.recoveryMailsPerAccount,
+    leaseMs: options.mailLeaseMs,
+  });
   await app.register(rateLimits);
   await app.register(sweeps, { everyMs: config.sweepEveryMs });
   await app.register(catalogueCache);
 
+  await app.register(health);
   await app.register(
     async (mobile) => {
       await mobile.register(login, { config });
       await mobile.register(registration, { config });
       await mobile.register(retrieve, { config });
-      await mobile.register(resetPassword);
+      await mobile.register(resetPassword, { config });
       await mobile.register(sync);
       await mobile.register(accountPages);
+      await mobile.register(accountDeletion, { config });
     },
     { prefix: '/mobile' },
   );

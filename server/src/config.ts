@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,7 +63,16 @@ export interface ServiceConfig {
   log: boolean;
   /** Its level: "warn" by default, "info" to see every request. */
   logLevel: string;
+  /**
+   * The proxies whose `X-Forwarded-For` (and `X-Request-Id`) are believed: their addresses or
+   * networks, or how many hops of proxies stand in front; false (the default) believes none.
+   */
+  trustProxy: TrustProxy;
+  /** Local development: each mail the outbox writes is logged with its one-time link. */
+  logMailLinks: boolean;
 }
+
+export type TrustProxy = false | number | string[];
 
 const MINUTE = 60_000;
 
@@ -139,6 +149,34 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+// Names proxy-addr knows for the loopback, link-local and private networks.
+const NAMED_NETWORKS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isNetwork(value: string): boolean {
+  if (NAMED_NETWORKS.has(value)) return true;
+  const parts = value.split('/');
+  const family = net.isIP(parts[0]);
+  if (family === 0 || parts.length > 2) return false;
+  const bits = parts[1];
+  if (parts.length === 1) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyOf(value: string | undefined): TrustProxy {
+  if (!value || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new ConfigError('TRUST_PROXY must count at most 10 hops');
+    return Number(value);
+  }
+  // "true" would let any client name its own address and walk past every limit.
+  const networks = list(value);
+  if (networks.length === 0 || !networks.every(isNetwork))
+    throw new ConfigError(
+      'TRUST_PROXY must be a comma-separated list of addresses or networks (10.0.0.0/8, loopback), or a number of hops',
+    );
+  return networks;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env['HOST'] || '127.0.0.1';
   const port = portOf(env['PORT']);
@@ -160,5 +198,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sweepEveryMs: 60 * MINUTE,
     log: env['LOG'] !== '0',
     logLevel: env['LOG_LEVEL'] || 'warn',
+    trustProxy: trustProxyOf(env['TRUST_PROXY']),
+    logMailLinks: env['LOG_MAIL_LINKS'] === '1',
   };
 }

@@ -1,7 +1,10 @@
-import './threadpool.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig, type ServiceConfig } from './config.ts';
 import { StorageError } from './db/connect.ts';
+import { threadPoolInEffect } from './threadpool.ts';
+
+/** How long a stop may take: proxies and orchestrators commonly allow 10 s before a kill. */
+const STOP_WITHIN_MS = 9_000;
 
 let config: ServiceConfig;
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -15,13 +18,45 @@ try {
   process.exit(1);
 }
 await app.listen({ host: config.host, port: config.port });
-console.log(
-  `Kelvara is running on http://${config.host}:${config.port}/ (mailed links point to ${config.publicUrl})`,
-);
-if (!config.smtpUrl) console.log(`No SMTP_URL set: mails go to ${config.dataDir}/outbox/`);
 
+// The service's own comings and goings are logged whatever the level, as JSON like the rest.
+const lifecycle = app.log.child({}, { level: 'info' });
+const address = app.server.address();
+lifecycle.info(
+  {
+    listening:
+      typeof address === 'object' && address
+        ? `http://${address.address}:${address.port}/`
+        : address,
+    publicUrl: config.publicUrl,
+    database: config.databaseUrl ? 'postgres' : 'sqlite',
+    threadPool: threadPoolInEffect(process.env),
+    mail: config.smtpUrl ? 'smtp' : `outbox ${config.dataDir}/outbox/`,
+  },
+  'Kelvara is running',
+);
+
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    lifecycle.info({ signal }, 'Kelvara is stopping');
+    // No new connections; the requests under way are answered, each closing its connection.
+    // One that is still not done near the limit is cut off, so the process ends in time.
+    setTimeout(() => {
+      lifecycle.warn('requests still under way at the stop are cut off');
+      app.server.closeAllConnections();
+    }, STOP_WITHIN_MS - 1_000).unref();
+    app.close().then(
+      () => {
+        lifecycle.info('Kelvara has stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        lifecycle.error({ err: error }, 'Kelvara did not stop cleanly');
+        process.exit(1);
+      },
+    );
   });
 }

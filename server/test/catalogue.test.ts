@@ -1,5 +1,8 @@
 import zlib from 'node:zlib';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.ts';
 import { readSeed } from '../src/db/seed.ts';
 import { dialects, startService, type TestService } from './support/app.ts';
 
@@ -80,6 +83,26 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
     });
   });
 
+  it('tells two changes within one second apart, by their stamps and their replies', async () => {
+    clock = new Date('2026-05-03T10:00:00.200Z');
+    const products = await service.app.repos.catalogue.products();
+    const stampNow = async () =>
+      (await get('sync/last_sync.php?table=food_ravo')).json().sync.MESSAGE as string;
+    await service.app.repos.catalogue.replaceProducts([
+      ...products,
+      { id: 999998, name: 'A', calories: 1, measurement: '1' },
+    ]);
+    const [first, firstTag] = [await stampNow(), (await get('sync/sync_food.php')).headers.etag];
+    clock = new Date('2026-05-03T10:00:00.700Z');
+    await service.app.repos.catalogue.replaceProducts([
+      ...products,
+      { id: 999998, name: 'B', calories: 1, measurement: '1' },
+    ]);
+    const [second, secondTag] = [await stampNow(), (await get('sync/sync_food.php')).headers.etag];
+    expect([first, second]).toEqual(['2026-05-03 10:00:00', '2026-05-03 10:00:01']);
+    expect(secondTag).not.toBe(firstTag);
+  });
+
   it.each(['', '?table=food', '?table=food_malaysia&table=food_ravo'])(
     'refuses last_sync.php%s',
     async (query) => {
@@ -141,5 +164,35 @@ describe.each(dialects)('catalogues and texts on %s', (dialect) => {
     expect(names.get(5000)).toBe('The "plank" hold');
     expect(names.get(5001)).toBe('-');
     awkward.forEach((name, i) => expect(names.get(5100 + i)).toBe(name));
+  });
+});
+
+describe('the catalogue requests', () => {
+  it('read nothing from the database while no table changes', async () => {
+    const statements: string[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      log: (event) => void statements.push(event.query.sql),
+    });
+    const { app } = await startService('sqlite', {
+      storage: { db, dialect: 'sqlite' },
+      seed: true,
+    });
+    try {
+      await app.inject({ method: 'GET', url: '/mobile/sync/sync_food.php' });
+      await app.inject({ method: 'GET', url: '/mobile/sync/synctable_others.php' });
+      statements.length = 0;
+      for (const url of [
+        'sync/sync_food.php',
+        'sync/synctable_others.php',
+        'sync/last_sync.php?table=food_ravo',
+      ])
+        expect((await app.inject({ method: 'GET', url: `/mobile/${url}` })).statusCode).toBe(200);
+      // The change feed's look for other connections' commits is no part of a request.
+      expect(statements.filter((q) => !q.startsWith('pragma data_version'))).toEqual([]);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
   });
 });

@@ -23,6 +23,11 @@ describe('settings the service cannot use', () => {
     ['FACEBOOK_GRAPH_URL', { ...facebook, FACEBOOK_GRAPH_URL: 'graph.facebook.com/v19.0' }],
     ['FACEBOOK_APP_SECRET', { FACEBOOK_APP_ID: '1234' }],
     ['FACEBOOK_APP_ID', { FACEBOOK_APP_SECRET: 'app-secret' }],
+    // Believing every peer would let any client name its own address.
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.internal' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '25' }],
   ])('refuses a wrong %s in one line that names it, not its value: %j', (name, env) => {
     let refusal: unknown;
     try {
@@ -61,6 +66,13 @@ describe('settings the service cannot use', () => {
       { publicUrl: 'https://kelvara.example' },
     ],
     ['a host the default address cannot name', { HOST: '::1' }, { publicUrl: 'http://::1:8100' }],
+    ['no proxy trusted by default', {}, { trustProxy: false }],
+    ['proxies by hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'proxies by address and network',
+      { TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8, loopback' },
+      { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8', 'loopback'] },
+    ],
   ])('takes %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });

@@ -90,11 +90,16 @@ async function post(
 async function signIn(email: string): Promise<string> {
   const password = 'crash-test-1';
   await post('registration/registration-verify.php', { email, password, fullname: 'Crash Test' });
+  // The mail queue writes the mail a moment after the reply.
   const outbox = path.join(dataDir, 'outbox');
-  const mail = fs
-    .readdirSync(outbox)
-    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
-    .find((text) => text.includes(email));
+  let mail: string | undefined;
+  for (const until = Date.now() + 10_000; !mail && Date.now() < until;) {
+    mail = (fs.existsSync(outbox) ? fs.readdirSync(outbox) : [])
+      .filter((name) => name.endsWith('.eml'))
+      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+      .find((text) => text.includes(email));
+    if (!mail) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const link = /https?:\/\/\S+verify\S*/.exec(mail ?? '')?.[0];
   if (!link) throw new Error(`no verification link for ${email}`);
   await fetch(link);

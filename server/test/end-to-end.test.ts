@@ -151,26 +151,22 @@ describe('a person on a fresh service, over HTTP with SMTP, on PostgreSQL', () =
 });
 
 describe('the outbox, without an SMTP server', () => {
-  it('writes each mail as one .eml file with its link intact, and prints the link', async () => {
+  it('writes each mail as one .eml file with its link intact, and tells of it with the link', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-outbox-'));
     const printed: string[] = [];
     const mailer = createMailer({
       from: 'Kelvara <k@example.com>',
       outboxDir: dir,
-      onError: (e) => {
-        throw e;
-      },
-      print: (l) => printed.push(l),
+      written: (mail) => printed.push(JSON.stringify(mail)),
     });
     const link = 'http://127.0.0.1:8100/mobile/account/verify/AbCdEfGhIjKlMnOpQrStUv';
-    mailer.send({
+    await mailer.send({
       to: 'zoe@example.com',
       subject: 'Verify',
       text: `Hello Zoë,\n\nopen\n\n${link}\n`,
       link,
     });
-    mailer.send({ to: 'zoe@example.com', subject: 'Second', text: 'Two' });
-    await mailer.idle();
+    await mailer.send({ to: 'zoe@example.com', subject: 'Second', text: 'Two' });
     const files = fs.readdirSync(dir);
     expect(files).toHaveLength(2);
     expect(files.every((f) => f.endsWith('.eml'))).toBe(true);

@@ -124,4 +124,54 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
     // A known phone keeps its device cookie rather than getting a new one each time.
     expect(reply.cookies.map((c) => c.name)).not.toContain(DEVICE_COOKIE);
   });
+
+  describe('wrong current passwords at a change of password', () => {
+    const change = (email: string, oldpassword: string, ip: string, cookie: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/mobile/resetpassword/reset-new.php',
+        remoteAddress: ip,
+        payload: new URLSearchParams({
+          username: email,
+          oldpassword,
+          newpassword: 'next-pw-1',
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+    const statusOf = (reply: { statusCode: number; json: () => unknown }) =>
+      reply.statusCode === 429
+        ? 429
+        : (reply.json() as { changepassword: { STATUS: string } }).changepassword.STATUS;
+
+    it('count on the sign-in counters: a session without its phone is locked out of both at the limit', async () => {
+      const email = `changer.${dialect}@example.com`;
+      const { phone } = await signedIn(service, email, 'own-password');
+      // The session alone, as someone who took it from the phone would hold it.
+      const session = `${SESSION_COOKIE}=${phone.cookie(SESSION_COOKIE)!}`;
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(statusOf(await change(email, `guess-${i}`, '10.0.6.1', session)));
+      expect(statuses).toEqual(['WRONGPASSWORD', 'WRONGPASSWORD', 'WRONGPASSWORD', 429]);
+      // Locked out at the limit even with the right password, and at the sign-in from there.
+      expect(statusOf(await change(email, 'own-password', '10.0.6.1', session))).toBe(429);
+      expect((await login(email, 'own-password', '10.0.6.1')).statusCode).toBe(429);
+      // The owner's phone, counted by its device cookie, still changes it.
+      expect(statusOf(await change(email, 'own-password', '10.0.6.2', phone.cookieHeader))).toBe(
+        'DONE',
+      );
+    });
+
+    it('share a known phone’s counter with its sign-ins; a right one counts nothing', async () => {
+      const email = `known-changer.${dialect}@example.com`;
+      const { phone } = await signedIn(service, email, 'own-password');
+      const mine = phone.cookieHeader;
+      expect(statusOf(await change(email, 'own-password', '10.0.7.1', mine))).toBe('DONE');
+      for (const guess of ['guess-1', 'guess-2'])
+        expect(statusOf(await change(email, guess, '10.0.7.1', mine))).toBe('WRONGPASSWORD');
+      const signIn = await login(email, 'guess-3', '10.0.7.1', mine);
+      expect(signIn.json().login.STATUS).toBe('LOGINFAILED');
+      expect(statusOf(await change(email, 'next-pw-1', '10.0.7.1', mine))).toBe(429);
+      expect((await login(email, 'next-pw-1', '10.0.7.1', mine)).statusCode).toBe(429);
+    });
+  });
 });

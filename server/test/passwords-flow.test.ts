@@ -1,5 +1,8 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Phone, signedIn, startService, type TestService } from './support/app.ts';
+import type { Database } from '../src/db/schema.ts';
+import { multipart, Phone, signedIn, startService, type TestService } from './support/app.ts';
 
 describe('password recovery and change', () => {
   let service: TestService;
@@ -11,8 +14,8 @@ describe('password recovery and change', () => {
 
   const recover = (email: string) =>
     new Phone(service.app).post('retrieve/retrieve-new.php', { email });
-  const page = (method: 'GET' | 'POST', url: string, form?: Record<string, string>) =>
-    service.app.inject({
+  const page = async (method: 'GET' | 'POST', url: string, form?: Record<string, string>) => {
+    const reply = await service.app.inject({
       method,
       url,
       ...(form && {
@@ -20,6 +23,9 @@ describe('password recovery and change', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       }),
     });
+    await service.app.mailQueue.flush();
+    return reply;
+  };
   const canSignIn = async (email: string, password: string) =>
     (await new Phone(service.app).post('login/login.php', { email, password })).json().login
       .STATUS === 'LOGINSUCCESS';
@@ -34,32 +40,51 @@ describe('password recovery and change', () => {
     expect(service.mails.sent.slice(mailsBefore).map((m) => m.to)).toEqual(['kim@example.com']);
   });
 
-  it('answers before it looks the address up, so its timing tells nothing', async () => {
-    await signedIn(service, 'kai@example.com', 'old-password');
-    const accounts = service.app.repos.accounts;
-    const findByEmail = accounts.findByEmail.bind(accounts);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    // The lookup waits until the test lets it go; a reply that waited on it would never come.
-    accounts.findByEmail = async (email) => {
-      await held;
-      return findByEmail(email);
-    };
+  // Found by an audit: a request sent right after the recovery reply on the same connection was
+  // slower when the address had an account (AUC 0.56 over 400 pairs), since the lookup, the
+  // link and the mail ran right behind the reply. Now the request only writes itself down and
+  // the queue does the rest on its own turn; what the two requests run is compared statement by
+  // statement, which no machine's load blurs.
+  it('does the same database work for a known and an unknown address, in the reply and in the request after it', async () => {
+    const statements: string[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      log: (event) => void statements.push(event.query.sql),
+    });
+    const logged = await startService('sqlite', { storage: { db, dialect: 'sqlite' } });
     try {
-      const reply = await service.app.inject({
-        method: 'POST',
-        url: '/mobile/retrieve/retrieve-new.php',
-        payload: 'email=kai@example.com',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      expect(reply.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
-      expect(service.mails.lastLink('kai@example.com')).not.toContain('/reset/');
+      await signedIn(logged, 'kai@example.com', 'old-password');
+      await logged.app.mailQueue.flush();
+      const phone = new Phone(logged.app);
+      const workOf = async (email: string) => {
+        statements.length = 0;
+        const reply = await logged.app.inject({
+          method: 'POST',
+          url: '/mobile/retrieve/retrieve-new.php',
+          ...multipart({ email }),
+        });
+        await phone.get('sync/last_sync.php?table=food_ravo');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(reply.json()).toEqual({ login: { STATUS: 'SUCCESS' } });
+        // The queue's own look at what is due, and the look for other connections' commits,
+        // are no part of either request.
+        return statements
+          .filter((q) => !/^update "mail_queue"|from "mail_queue"$|^pragma data_version/.test(q))
+          .sort();
+      };
+      const known = await workOf('kai@example.com');
+      const unknown = await workOf('nobody@example.com');
+      expect(known).toEqual(unknown);
+      expect(known.join('\n')).not.toMatch(/"account"|"one_time_token"/);
+      expect(logged.mails.lastLink('kai@example.com')).not.toContain('/reset/');
+
+      await logged.app.mailQueue.flush();
+      expect(logged.mails.lastLink('kai@example.com')).toContain('/mobile/account/reset/');
+      expect(logged.mails.sent.map((m) => m.to)).not.toContain('nobody@example.com');
     } finally {
-      release();
-      await service.app.background.idle();
-      accounts.findByEmail = findByEmail;
+      await logged.app.close();
+      await db.destroy();
     }
-    expect(service.mails.lastLink('kai@example.com')).toContain('/mobile/account/reset/');
   });
 
   it('sets a new password through the mailed link once, then mails that it changed', async () => {

@@ -198,6 +198,6 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await repos.catalogue.exercises()).toHaveLength(seed.exercises.length);
     const stamps = await repos.catalogue.stamps();
     expect(Object.keys(stamps).sort()).toEqual(['exercise', 'food', 'product', 'text']);
-    expect(stamps.food).toBe(stampOf(clock));
+    expect(stamps.food).toEqual({ changedAt: stampOf(clock), version: 1 });
   });
 });

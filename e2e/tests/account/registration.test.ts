@@ -104,6 +104,14 @@ test('the registration form: its lines, the mismatch, the terms and back again',
   const terms = page.locator('page-terms');
   await expect(terms.getByRole('heading', { name: 'Terms And Conditions' })).toBeVisible();
   await expect(terms.getByText(/Children's privacy/)).toBeVisible();
+  // It says how a person takes their diary out and deletes their account, also without the app.
+  await expect(
+    terms.getByText(/"Export diary" in Setting gives you your whole diary/),
+  ).toBeVisible();
+  await expect(terms.getByText(/"Delete account" in Setting deletes your account/)).toBeVisible();
+  await expect(
+    terms.getByText(/ask for that link at http:\/\/[^ ]+\/mobile\/account\/delete\./),
+  ).toBeVisible();
   await expect(backButton(terms)).toHaveCount(0);
   await terms.getByRole('button', { name: 'Register Now!' }).click();
 

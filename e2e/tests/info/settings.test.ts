@@ -78,7 +78,15 @@ test('"Reset Data" then "Sync" forgets both catalogues and nothing else', async 
   const menu = new SideMenu(page);
   await menu.open();
   await menu.choose('Setting');
-  await expect(rows(page)).toHaveText(['Change Password', 'About', 'Contact us', 'Reset Data']);
+  await expect(rows(page)).toHaveText([
+    'Change Password',
+    'About',
+    'Contact us',
+    'Reset Data',
+    'Export diary',
+    'Import diary',
+    'Delete account',
+  ]);
 
   await rows(page).filter({ hasText: 'Reset Data' }).click();
   const alert = page.getByRole('alertdialog');

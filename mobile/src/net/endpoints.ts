@@ -311,6 +311,19 @@ export class ServiceApi {
     );
   }
 
+  /**
+   * Deletes the account with everything in it once the password is right; without a password
+   * the service mails a link that does it. Undefined when the reply has no `login` object.
+   */
+  deleteAccount(email: string, password?: string): Promise<Outcome<StatusReply | undefined>> {
+    const form = new Form().append('email', email);
+    if (password !== undefined) form.append('password', password);
+    return call(
+      this.connection.create(Endpoint.deleteAccount, form),
+      readWith(readStrict, loginStatus),
+    );
+  }
+
   /** The stored profile under the app's field names; undefined when the reply has no first entry. */
   fetchProfile(username: string): Promise<Outcome<ServiceProfile | undefined>> {
     const form = new Form().append('username', username);

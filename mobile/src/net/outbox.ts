@@ -101,6 +101,25 @@ function pendingKinds(mark: UnsentMark | undefined, user: UserProfile | undefine
   return KINDS.filter((kind) => mark[kind] !== undefined);
 }
 
+/**
+ * The JSON of one request's changes at most, in characters: a quarter of the service's 1 MiB, so
+ * that even characters of four bytes in UTF-8 fit. An imported diary's large entries then go in
+ * more requests rather than in one the service refuses again and again.
+ */
+export const MAX_CHANGES_CHARS = 256 * 1024;
+
+/** The queue's first changes, as many as one request takes. */
+function firstRequest(changes: readonly Change[]): Change[] {
+  const sent: Change[] = [];
+  let chars = 2;
+  for (const change of changes.slice(0, MAX_CHANGES)) {
+    chars += JSON.stringify(change).length + 1;
+    if (sent.length > 0 && chars > MAX_CHANGES_CHARS) break;
+    sent.push(change);
+  }
+  return sent;
+}
+
 /** How one upload ended. */
 type Sent = 'acknowledged' | 'sessionEnded' | 'failed' | 'nobody';
 
@@ -285,6 +304,27 @@ export class Outbox {
     });
   }
 
+  /**
+   * The person's account is gone: what was queued for them, and the mark of lists they left
+   * unsent, leave the phone. Other people's queues stay.
+   */
+  forget(user: UserProfile): Promise<void> {
+    return this.markWork(async () => {
+      const [all, mark] = await Promise.all([
+        this.store.get(StoreKey.changes),
+        this.store.get(StoreKey.unsent),
+      ]);
+      const list = Array.isArray(all) ? all : [];
+      const mine = queueOf(list, user);
+      if (mine)
+        await this.store.set(
+          StoreKey.changes,
+          list.filter((queue) => queue !== mine),
+        );
+      if (mark && isMarkOf(mark, user)) await this.store.remove(StoreKey.unsent);
+    });
+  }
+
   /** Who keeps the lists: it gets every reply to the changes, and what is still queued. */
   receiveWith(receiver: ChangesReceiver): void {
     this.receiver = receiver;
@@ -457,7 +497,7 @@ export class Outbox {
     );
     if (!user || !hasAccount(user)) return 'nobody';
     const queued = queueOf(all, user);
-    const sent = (queued?.changes ?? []).slice(0, MAX_CHANGES);
+    const sent = firstRequest(queued?.changes ?? []);
     const outcome = await this.api.syncChanges(user.USER_EMAIL, queued?.cursor ?? '', sent);
     if (outcome.ok && outcome.value.status === Status.success) {
       const answered = outcome.value;

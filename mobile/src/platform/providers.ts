@@ -2,6 +2,7 @@ import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/co
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { FacebookSignIn } from './facebook';
+import { DeviceFileShare, FileShare } from './files';
 import { WebFacebookSignIn } from './facebook.web';
 import { AppPlatform, WebPlatform } from './platform';
 import { ShareSheet, WebShareSheet } from './share';
@@ -25,6 +26,7 @@ export function providePlatformServices(): EnvironmentProviders {
     { provide: StatusBar, useFactory: () => new WebStatusBar() },
     { provide: SplashScreen, useFactory: () => new WebSplashScreen() },
     { provide: ShareSheet, useFactory: () => new WebShareSheet() },
+    { provide: FileShare, useFactory: () => new DeviceFileShare() },
     {
       provide: AppAvailability,
       useFactory: () =>

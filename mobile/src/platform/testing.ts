@@ -1,3 +1,4 @@
+import { FileShare, type OutgoingFile } from './files';
 import { AppPlatform, type PhoneOs } from './platform';
 import { ShareSheet, type ShareContent } from './share';
 import { AppAvailability, SystemOpener } from './system-opener';
@@ -51,5 +52,16 @@ export class RecordingOpener extends SystemOpener {
   readonly opened: string[] = [];
   override async open(address: string): Promise<void> {
     this.opened.push(address);
+  }
+}
+
+/** Keeps the files handed over; `fails` makes the next saves fail. */
+export class RecordingFileShare extends FileShare {
+  readonly saved: OutgoingFile[] = [];
+  fails = false;
+  override async save(file: OutgoingFile): Promise<boolean> {
+    if (this.fails) return false;
+    this.saved.push(file);
+    return true;
   }
 }

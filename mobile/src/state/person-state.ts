@@ -25,7 +25,8 @@ import {
 } from '@kelvara/protocol/entries';
 import type { ChangesReply } from '../net/endpoints';
 import { trimExerciseEntry, trimFoodEntry, type Outbox } from '../net/outbox';
-import { samePerson } from '../core/values';
+import { hasAccount, samePerson } from '../core/values';
+import { EXPORT_LISTS, planImport, type ExportLists } from './diary-import';
 import {
   changeWater,
   dayWater,
@@ -53,7 +54,7 @@ const LIST_NAME: Record<ListKey, DiaryList> = {
   waterList: 'water',
   weight: 'weight',
 };
-const LIST_KEY: Record<DiaryList, ListKey> = {
+export const LIST_KEY: Record<DiaryList, ListKey> = {
   diary: 'diary',
   exercise: 'userExercise',
   water: 'waterList',
@@ -432,6 +433,65 @@ export class PersonState {
     this.record.set(undefined);
     this.recordRead.set(true);
     return this.store.remove(StoreKey.user).catch(loggedAs('user not removed'));
+  }
+
+  /**
+   * Adds an export's entries to the person's lists, as theirs, leaving out those already there,
+   * and sends them as added entries. Resolves with how many were added and how many were there
+   * already, or undefined when nobody with an account is signed in or the phone would not read
+   * or keep a list.
+   */
+  async importEntries(file: ExportLists): Promise<{ added: number; skipped: number } | undefined> {
+    const user = await this.loadUser();
+    if (!user || !hasAccount(user)) return undefined;
+    const read = await Promise.all(EXPORT_LISTS.map((list) => this.readList(LIST_KEY[list])));
+    if (read.includes(false)) return undefined;
+    const held: ExportLists = {
+      diary: [...this.lists.diary()],
+      exercise: [...this.lists.userExercise()],
+      water: [...this.lists.waterList()],
+      weight: [...this.lists.weight()],
+    };
+    const plan = planImport(user.USER_ID, held, file);
+    let added = 0;
+    for (const list of EXPORT_LISTS) {
+      const entries = plan.added[list] as AnyEntry[];
+      if (entries.length === 0) continue;
+      const changes = entries.map((entry): Change => {
+        const key = LIST_KEY[list];
+        if (list === 'weight') {
+          const { date, value } = entry as WeightEntry;
+          return { change_id: newEntryId(), op: 'weight', date, value, at: Date.now() };
+        }
+        return { change_id: newEntryId(), op: 'add', list, entry: upload(key, entry) };
+      });
+      const saved = await this.change(LIST_KEY[list], user, (now) => [
+        [...(now as AnyEntry[]), ...entries] as never,
+        changes,
+      ]);
+      if (!saved) return undefined;
+      added += entries.length;
+    }
+    return { added, skipped: plan.skipped };
+  }
+
+  /**
+   * The person's account is gone: they are signed out, and their entries and what was queued for
+   * them leave this phone. Other people's entries stay.
+   */
+  async forgetPerson(): Promise<void> {
+    const user = await this.loadUser();
+    if (!user) return;
+    const keys = Object.keys(this.lists) as ListKey[];
+    await this.loadLists(...keys);
+    const writes = keys.map((key) => {
+      const left = this.lists[key]().filter((entry) => !samePerson(entry.user_id, user.USER_ID));
+      this.versions[key]++;
+      this.show(key, left);
+      return this.write(key, left).catch(loggedAs(`${key} not stored`));
+    });
+    await Promise.all([...writes, this.outbox.forget(user).catch(loggedAs('queue not removed'))]);
+    await this.signOut();
   }
 
   /**

@@ -2,6 +2,7 @@ import { EMAIL_PATTERN } from '@kelvara/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTable, Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
+import { atomically } from './transactions.ts';
 import { OneTimeTokenRepository } from './tokens.ts';
 
 export type Account = Selectable<AccountTable>;
@@ -84,7 +85,7 @@ export class AccountRepository {
    * An account already active is left as it is.
    */
   async activateForOwner(id: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await atomically(this.db, async (trx) => {
       const claimed = await trx
         .updateTable('account')
         .set({ password_hash: null, activated: 1 })
@@ -112,7 +113,7 @@ export class AccountRepository {
    * Undefined, with nothing changed, when the link is unknown, used or expired.
    */
   async resetPasswordByLink(tokenHash: string, passwordHash: string): Promise<Account | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return atomically(this.db, async (trx) => {
       const tokens = new OneTimeTokenRepository(trx, this.now);
       const accountId = await tokens.consume(tokenHash, 'reset');
       if (accountId === undefined) return undefined;

@@ -36,6 +36,19 @@ export class AttemptRepository {
     };
   }
 
+  /** The attempts counted under `key` in its current window, without counting one. */
+  async peek(key: string): Promise<{ hits: number; retryAfterMs: number }> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom('attempt_counter')
+      .select(['hits', 'window_ends'])
+      .where('key', '=', key)
+      .where('window_ends', '>', now.toISOString())
+      .executeTakeFirst();
+    if (!row) return { hits: 0, retryAfterMs: 0 };
+    return { hits: row.hits, retryAfterMs: new Date(row.window_ends).getTime() - now.getTime() };
+  }
+
   /** Removes the counters whose window has ended. */
   async sweep(): Promise<number> {
     const result = await this.db

@@ -6,7 +6,7 @@ import {
   type FoodField,
   type ProductField,
 } from '@kelvara/protocol';
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type {
   CatalogueName,
   Database,
@@ -15,6 +15,7 @@ import type {
   ProductTable,
   TextTable,
 } from './schema.ts';
+import { atomically } from './transactions.ts';
 
 export type Food = Selectable<FoodTable>;
 export type Product = Selectable<ProductTable>;
@@ -85,21 +86,42 @@ export function stampOf(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A catalogue table's last change: the stamp phones compare, and the count of changes. */
+export interface TableStamp {
+  changedAt: string;
+  version: number;
+}
+
+/**
+ * The stamp of a change made now: the time, or a second past the last change when that is not
+ * earlier, so that two changes within one second still read as two to a phone.
+ */
+export function nextStamp(now: Date, previous: string | undefined): string {
+  const stamp = stampOf(now);
+  if (previous === undefined || stamp > previous) return stamp;
+  const last = new Date(`${previous.replace(' ', 'T')}Z`);
+  return Number.isNaN(last.getTime()) ? stamp : stampOf(new Date(last.getTime() + 1000));
+}
+
 // SQLite allows 32766 bound values per statement and PostgreSQL 65535; 400 rows stay well below.
 const BATCH = 400;
 
-/** Rows read at once from a catalogue table: a few milliseconds of work. */
-const PAGE = 2000;
+/** Rows read at once from a catalogue table: a millisecond or two of work. */
+const PAGE = 1000;
 
 export class CatalogueRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
+    /** Shared with the copies bound to a transaction. */
+    private readonly listeners: (() => void)[] = [],
   ) {}
 
-  private readonly listeners: (() => void)[] = [];
-
-  /** Calls `listener` after each change of a catalogue or text table has been committed. */
+  /**
+   * Calls `listener` after each change of a catalogue or text table made through this
+   * repository (inside a transaction, before its commit: read on its one SQLite connection, the
+   * change is there; other instances, and this one on PostgreSQL, hear of it by the change feed).
+   */
   onChange(listener: () => void): void {
     this.listeners.push(listener);
   }
@@ -116,14 +138,22 @@ export class CatalogueRepository {
     return this.all('exercise');
   }
 
-  /**
-   * A whole table in pages by id, yielding between pages: SQLite reads synchronously, and one
-   * read of a 100,000-row table would hold every other request back.
-   */
+  /** A whole table, in the order of its ids. */
   private async all<T extends 'food' | 'product' | 'exercise'>(
     table: T,
   ): Promise<Selectable<Database[T]>[]> {
     const rows: Selectable<Database[T]>[] = [];
+    for await (const page of this.pages(table)) rows.push(...page);
+    return rows;
+  }
+
+  /**
+   * A whole table in pages by id, each read a turn of the event loop after the last: SQLite
+   * reads synchronously, and one read of a 100,000-row table would hold every other request.
+   */
+  async *pages<T extends 'food' | 'product' | 'exercise'>(
+    table: T,
+  ): AsyncGenerator<Selectable<Database[T]>[]> {
     let after: number | undefined;
     for (;;) {
       let query = this.db.selectFrom(table as 'food').selectAll();
@@ -131,8 +161,8 @@ export class CatalogueRepository {
       const page = (await query.orderBy('id').limit(PAGE).execute()) as unknown as Selectable<
         Database[T]
       >[];
-      rows.push(...page);
-      if (page.length < PAGE) return rows;
+      if (page.length > 0) yield page;
+      if (page.length < PAGE) return;
       after = (page[page.length - 1] as { id: number }).id;
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
@@ -143,14 +173,18 @@ export class CatalogueRepository {
     return Object.fromEntries(rows.map((row) => [row.key, row.body]));
   }
 
-  async stamps(): Promise<Partial<Record<CatalogueName, string>>> {
+  async stamps(): Promise<Partial<Record<CatalogueName, TableStamp>>> {
     const rows = await this.db.selectFrom('table_stamp').selectAll().execute();
-    return Object.fromEntries(rows.map((row) => [row.name, row.changed_at]));
+    return Object.fromEntries(
+      rows.map((row) => [row.name, { changedAt: row.changed_at, version: row.version }]),
+    );
   }
 
   /** Runs `work` on a copy of this repository bound to one transaction: all of it or none. */
   inTransaction<T>(work: (catalogue: CatalogueRepository) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new CatalogueRepository(trx, this.now)));
+    return this.db
+      .transaction()
+      .execute((trx) => work(new CatalogueRepository(trx, this.now, this.listeners)));
   }
 
   async isEmpty(): Promise<boolean> {
@@ -174,17 +208,18 @@ export class CatalogueRepository {
     return this.replace('text', 'text', rows);
   }
 
-  /** Swaps a table's content and its stamp in one transaction, so no reader sees half of it. */
+  /**
+   * Swaps a table's content and bumps its stamp and version in one transaction (the caller's,
+   * when it has one), so no reader sees half of it.
+   */
   private async replace<T extends 'food' | 'product' | 'exercise' | 'text'>(
     table: T,
     name: CatalogueName,
     rows: Insertable<Database[T]>[],
   ): Promise<void> {
-    const changedAt = stampOf(this.now());
-    // Inside a transaction already (the seed's), this one's work joins it.
-    const inside = (work: (trx: Kysely<Database>) => Promise<void>) =>
-      this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
-    await inside(async (trx) => {
+    await atomically(this.db, async (trx) => {
+      // Rows first: on PostgreSQL a concurrent replacement of the table waits here for the
+      // other to commit, and then reads the stamp that one left.
       await trx.deleteFrom(table).execute();
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx
@@ -192,10 +227,21 @@ export class CatalogueRepository {
           .values(rows.slice(i, i + BATCH))
           .execute();
       }
+      const previous = await trx
+        .selectFrom('table_stamp')
+        .select('changed_at')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const changedAt = nextStamp(this.now(), previous?.changed_at);
       await trx
         .insertInto('table_stamp')
-        .values({ name, changed_at: changedAt })
-        .onConflict((c) => c.column('name').doUpdateSet({ changed_at: changedAt }))
+        .values({ name, changed_at: changedAt, version: 1 })
+        .onConflict((c) =>
+          c.column('name').doUpdateSet({
+            changed_at: changedAt,
+            version: sql<number>`table_stamp.version + 1`,
+          }),
+        )
         .execute();
     });
     for (const listener of this.listeners) listener();

@@ -60,6 +60,8 @@ function sqliteFileOf(options: { dataDir: string; sqliteFile?: string }): string
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool, for a connection that listens for other instances' changes. */
+  pool?: pg.Pool;
 }
 
 /**
@@ -70,15 +72,18 @@ export function openStorage(options: {
   databaseUrl?: string;
   dataDir: string;
   sqliteFile?: string;
+  /** Told when PostgreSQL drops an idle connection (the service logs it). */
+  onConnectionLost?: (error: Error) => void;
 }): Storage {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // An idle connection dropped by the server must not take the process down; the pool
     // replaces it at the next query.
-    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    pool.on('error', (error) => options.onConnectionLost?.(error));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      pool,
     };
   }
   const file = sqliteFileOf(options);

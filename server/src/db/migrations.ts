@@ -1,5 +1,5 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './connect.ts';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect, Storage } from './connect.ts';
 import { moveListsIntoEntries } from './diary.ts';
 import type { Database } from './schema.ts';
 
@@ -206,6 +206,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         else await run(db);
       },
     },
+    '0006-mail-queue-and-catalogue-versions': {
+      async up(db: Kysely<unknown>) {
+        const run = async (trx: Kysely<unknown>) => {
+          await trx.schema
+            .alterTable('table_stamp')
+            .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await trx.schema
+            .createTable('mail_queue')
+            .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+              dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            )
+            .addColumn('kind', 'text', (c) => c.notNull())
+            .addColumn('account_id', 'integer', (c) =>
+              c.references('account.id').onDelete('cascade'),
+            )
+            .addColumn('payload', 'text', (c) => c.notNull())
+            .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('due_at', 'text', (c) => c.notNull())
+            .addColumn('claimed_until', 'text')
+            .addColumn('created_at', 'text', (c) => c.notNull())
+            .execute();
+          await trx.schema
+            .createIndex('mail_queue_due')
+            .on('mail_queue')
+            .column('due_at')
+            .execute();
+          if (dialect === 'postgres') {
+            // Every instance hears of a catalogue change or a queued mail when its transaction
+            // commits, whoever made it (another instance, the import command, a person in psql).
+            await sql`create function kelvara_notify() returns trigger language plpgsql as $$
+              begin perform pg_notify(tg_argv[0], ''); return null; end $$`.execute(trx);
+            await sql`create trigger table_stamp_changed after insert or update on table_stamp
+              for each statement execute function kelvara_notify('kelvara_catalogue')`.execute(trx);
+            await sql`create trigger mail_queued after insert on mail_queue
+              for each statement execute function kelvara_notify('kelvara_mail')`.execute(trx);
+          }
+        };
+        if (dialect === 'sqlite') await db.transaction().execute(run);
+        else await run(db);
+      },
+    },
   };
 }
 
@@ -215,6 +257,9 @@ class CodeMigrations implements MigrationProvider {
     return migrations(this.dialect);
   }
 }
+
+/** Every migration this build knows, by name (the same for both databases). */
+export const MIGRATION_NAMES = Object.keys(migrations('sqlite'));
 
 /**
  * Brings the schema up to date, or up to the named migration (tests start from an older one);
@@ -228,4 +273,26 @@ export async function migrate(
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
   const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+}
+
+// Any number, as long as every instance agrees on it and nothing else in the database takes it.
+const START_LOCK = 7_302_451_190;
+
+/**
+ * Runs the start-up work (migrations and the seed) in one instance at a time: instances started
+ * together on one PostgreSQL would otherwise race to create the same tables and seed the same
+ * rows. The others wait on the lock and then find nothing left to do. The lock belongs to one
+ * connection, so an instance killed halfway lets the next one in. SQLite needs no lock: its
+ * migrations and seed each run in a transaction, and the file takes one writer at a time.
+ */
+export async function whileStarting<T>(storage: Storage, work: () => Promise<T>): Promise<T> {
+  if (storage.dialect !== 'postgres') return work();
+  return storage.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)})`.execute(connection);
+    }
+  });
 }

@@ -29,7 +29,8 @@ export interface SessionTable {
   expires_at: string;
 }
 
-export type TokenPurpose = 'verify' | 'reset';
+/** `delete`: a mailed link that deletes the account, for whoever cannot confirm with a password. */
+export type TokenPurpose = 'verify' | 'reset' | 'delete';
 
 export interface OneTimeTokenTable {
   token_hash: string;
@@ -142,6 +143,8 @@ export interface TableStampTable {
   name: CatalogueName;
   /** "YYYY-MM-DD HH:mm:ss" in UTC: the texts the app compares character by character. */
   changed_at: string;
+  /** Counts the table's changes: two within one second still tell apart. */
+  version: Generated<number>;
 }
 
 export interface AttemptCounterTable {
@@ -153,6 +156,29 @@ export interface AttemptCounterTable {
 export interface ServiceSecretTable {
   name: string;
   value: string;
+}
+
+export type QueuedMailKind = 'message' | 'verify' | 'recovery' | 'reset';
+
+/**
+ * Mail to send, written in the transaction of the request that asked for it and sent by
+ * whichever instance claims it first. A row holds no link: links are made as the mail goes out,
+ * so no usable token ever sits in the table.
+ */
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: QueuedMailKind;
+  /** The account a verification or recovery mail is for; the mail goes with the account. */
+  account_id: number | null;
+  /** JSON: the message of a `message`, the address asked about by a `recovery`. */
+  payload: string;
+  /** Tries so far. */
+  attempts: Generated<number>;
+  /** Not sent before this time (ISO 8601). */
+  due_at: string;
+  /** While set and in the future, an instance is sending it. */
+  claimed_until: string | null;
+  created_at: string;
 }
 
 export interface Database {
@@ -170,4 +196,5 @@ export interface Database {
   table_stamp: TableStampTable;
   attempt_counter: AttemptCounterTable;
   service_secret: ServiceSecretTable;
+  mail_queue: MailQueueTable;
 }

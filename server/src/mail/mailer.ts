@@ -7,29 +7,37 @@ export interface Message {
   to: string;
   subject: string;
   text: string;
-  /** The link the message carries; printed to the console when mail goes to the outbox. */
+  /** The link the message carries; logged when mail goes to the outbox and that is asked for. */
   link?: string;
 }
 
+/** Hands messages over; only the mail queue calls it, never a request. */
 export interface Mailer {
-  /**
-   * Queues a message and returns at once: the reply to the person must not wait on (or reveal,
-   * by its timing) whether a mail went out.
-   */
-  send(message: Message): void;
-  /** Settles when every queued message has been handed over or has failed. */
-  idle(): Promise<void>;
+  /** Settles once the message is handed over (SMTP accepted it, or it is in the outbox). */
+  send(message: Message): Promise<void>;
   close(): void;
 }
+
+/**
+ * How long one SMTP exchange may take at most (connecting, the greeting, each reply): the mail
+ * queue's lease on a mail it sends outlasts it, so no other instance sends it meanwhile.
+ */
+export const SMTP_TIMEOUT_MS = 15_000;
 
 export interface MailerOptions {
   smtpUrl?: string;
   from: string;
   /** Where messages go as .eml files when no SMTP server is set. */
   outboxDir: string;
-  onError: (error: unknown) => void;
-  /** Where the outbox prints links; the console by default. */
-  print?: (line: string) => void;
+  /** Told of each mail the outbox writes. */
+  written?: (mail: OutboxMail) => void;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  file: string;
+  link?: string;
 }
 
 function headerText(text: string): string {
@@ -59,11 +67,13 @@ export function emlOf(from: string, message: Message, date = new Date()): string
 
 export function createMailer(options: MailerOptions): Mailer {
   const transport: Transporter | undefined = options.smtpUrl
-    ? nodemailer.createTransport(options.smtpUrl)
+    ? nodemailer.createTransport({
+        url: options.smtpUrl,
+        connectionTimeout: SMTP_TIMEOUT_MS,
+        greetingTimeout: SMTP_TIMEOUT_MS,
+        socketTimeout: SMTP_TIMEOUT_MS,
+      })
     : undefined;
-  const print = options.print ?? ((line: string) => console.log(line));
-  const pending = new Set<Promise<void>>();
-
   async function deliver(message: Message): Promise<void> {
     if (transport) {
       await transport.sendMail({
@@ -81,20 +91,11 @@ export function createMailer(options: MailerOptions): Mailer {
     // Written aside and renamed, so a reader polling the folder never sees half a mail.
     fs.writeFileSync(`${file}.part`, emlOf(options.from, message));
     fs.renameSync(`${file}.part`, file);
-    print(
-      `Mail to ${message.to} (${message.subject}) written to ${file}${message.link ? `\n  ${message.link}` : ''}`,
-    );
+    options.written?.({ to: message.to, subject: message.subject, file, link: message.link });
   }
 
   return {
-    send(message) {
-      const job = deliver(message).catch(options.onError);
-      pending.add(job);
-      void job.finally(() => pending.delete(job));
-    },
-    async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
+    send: deliver,
     close() {
       transport?.close();
     },

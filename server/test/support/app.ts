@@ -25,10 +25,12 @@ export async function freshPostgresUrl(): Promise<string> {
 /** Collects the mails the service sends, for the tests to read the links in them. */
 export class MailCatcher implements Mailer {
   readonly sent: Message[] = [];
-  send(message: Message) {
+  /** While set, each hand-over fails with it, as an SMTP server that is down. */
+  failing: Error | undefined;
+  async send(message: Message) {
+    if (this.failing) throw this.failing;
     this.sent.push(message);
   }
-  async idle() {}
   close() {}
   /** The link of the last mail to `to`. */
   lastLink(to: string): string | undefined {
@@ -131,8 +133,10 @@ export class Phone {
       headers: { ...headers, cookie: this.cookieHeader },
     });
     this.remember(response);
-    // Work a reply leaves for afterwards (a recovery mail) is done before the test reads on.
+    // Work a reply leaves for afterwards, and the mails a request queued (a recovery mail, not
+    // due for a moment yet), are done before the test reads on.
     await this.app.background.idle();
+    await this.app.mailQueue.flush();
     return response;
   }
 

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 /** The privacy policy a person accepts before registering, shown as one paragraph. */
 export function termsText(
   contact: { email: string; website: string } = environment.contact,
+  service: string = new URL(environment.apiBaseUrl, globalThis.location.href).href,
 ): string {
   return [
     'Kelvara is a personal nutrition diary built and run by the Kelvara team. The app and its service are provided free of charge and are intended for use as they are.',
@@ -13,6 +14,9 @@ export function termsText(
     'As you use the app you record your weight and height, from which the app works out your body mass index (BMI), and your diet history: the foods you eat, the exercise you do and the water you drink.',
     'We use these details to estimate your daily calorie need from your weight status and your activity level, and to show you your progress. Giving these details is up to you, but without them the app cannot work out your needs.',
     'Your diary is kept on your phone and, while you are signed in, a copy is kept at the Kelvara service so that it follows your account when you change phones.',
+    'Your data is yours. While you are signed in, "Export diary" in Setting gives you your whole diary: as one JSON file, which "Import diary" in Setting brings back into Kelvara on any phone, or as one CSV table per list for a spreadsheet.',
+    '"Delete account" in Setting deletes your account with everything in it, your profile and every food, exercise, water and weight entry, at the service and on your phone; you confirm it with your password or with a link we mail to you.',
+    `If you can no longer open the app, ask for that link at ${service}account/delete. We keep your information only for as long as your account exists.`,
     'We do not collect your location, your contacts or anything else on your phone that you have not typed into Kelvara yourself, and you may leave any profile field empty until you want an estimate.',
     'Your password is stored only in a form that cannot be turned back into the password. If you sign in with Facebook, we receive your name and e-mail address from Facebook and nothing else.',
     'Outside services. The app is distributed through the Google Play Store and the Apple App Store and runs on the Android and iOS platforms, whose services may collect information used to identify you, under their own privacy policies.',
@@ -22,7 +26,6 @@ export function termsText(
     'Cookies. Cookies are small files that websites and apps store in your browser or app. The Kelvara service sets one cookie that keeps you signed in; it holds no personal information and ends when you sign out.',
     'We do not use cookies for advertising or to follow you across other apps and sites, though outside services the app links to may use their own.',
     'Service providers. We may employ other companies and people to host the service, to send e-mails such as the link that verifies your account, or to help us understand how the service is used.',
-    'We keep your information for as long as your account exists. When you ask us to remove your account, we delete your profile and your diary from the service; the copy on your phone stays until you remove the app.',
     'They have access to your personal information only to perform these tasks on our behalf and are obliged not to disclose or use it for any other purpose.',
     'Security. We value your trust in giving us your personal information and use commercially acceptable means of protecting it: the service is reached over encrypted connections and access to its data is restricted.',
     'No method of transmission over the internet or of electronic storage is completely secure, however, and we cannot guarantee absolute security.',

@@ -1,5 +1,7 @@
 import { createMemoryStore } from '../../core/memory-store';
 import type { UserProfile } from '../../core/records';
+import { FileShare } from '../../platform/files';
+import { RecordingFileShare } from '../../platform/testing';
 import { renderScreen } from '../../testing/kit';
 import { RecordingFeedback } from '../../ui/testing';
 import { SettingPage } from './setting.page';
@@ -9,6 +11,7 @@ async function render(user: UserProfile | undefined) {
   // The stored user arrives after the first drawing; the screen is settled once it has.
   const { fixture, navigation, element } = await renderScreen(SettingPage, {
     stored: user ? { user } : {},
+    providers: [{ provide: FileShare, useValue: new RecordingFileShare() }],
   });
   const rows = () => [...element.querySelectorAll('ion-item')];
   return { fixture, navigation, rows, titles: () => rows().map((row) => row.textContent.trim()) };
@@ -20,7 +23,15 @@ describe('the settings screen', () => {
     {
       person: 'a user with an account',
       user: { USER_ID: 12, USER_EMAIL: 'ada@example.com' },
-      titles: ['Change Password', 'About', 'Contact us', 'Reset Data'],
+      titles: [
+        'Change Password',
+        'About',
+        'Contact us',
+        'Reset Data',
+        'Export diary',
+        'Import diary',
+        'Delete account',
+      ],
     },
     {
       person: 'a Facebook user not yet known to the service',

@@ -11,20 +11,29 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
+  cloudUploadOutline,
+  downloadOutline,
   informationCircleOutline,
   lockClosedOutline,
   peopleOutline,
   syncOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import type { UserProfile } from '../../core/records';
 import { hasAccount } from '../../core/values';
+import { ServiceApi } from '../../net/endpoints';
+import { FileShare } from '../../platform/files';
+import { deleteAccount, exportDiary, importDiary } from './account-data';
 import { Feedback } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { clearCache, settingEntries, type SettingEntry } from './settings';
 
-/** Further screens, and the reset of the cached catalogues for a person with an account. */
+/**
+ * Further screens; for a person with an account, the reset of the cached catalogues, the export
+ * and import of their diary, and the deletion of their account.
+ */
 @Component({
   selector: 'page-setting',
   imports: [
@@ -47,6 +56,8 @@ export class SettingPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly state = inject(PersonState);
+  private readonly api = inject(ServiceApi);
+  private readonly files = inject(FileShare);
 
   protected readonly pages = signal<SettingEntry[]>([]);
   protected readonly user = signal<UserProfile>({});
@@ -58,6 +69,9 @@ export class SettingPage implements OnInit {
       'information-circle-outline': informationCircleOutline,
       'people-outline': peopleOutline,
       'sync-outline': syncOutline,
+      'download-outline': downloadOutline,
+      'cloud-upload-outline': cloudUploadOutline,
+      'trash-outline': trashOutline,
     });
   }
 
@@ -78,5 +92,25 @@ export class SettingPage implements OnInit {
 
   protected clearCache(): void {
     void clearCache({ feedback: this.feedback, store: this.store });
+  }
+
+  protected exportDiary(): void {
+    void exportDiary({ feedback: this.feedback, state: this.state, files: this.files });
+  }
+
+  /** The file picked is read once; the picker is emptied so the same file can be picked again. */
+  protected importDiary(input: HTMLInputElement): void {
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) void importDiary({ feedback: this.feedback, state: this.state }, file);
+  }
+
+  protected deleteAccount(): void {
+    void deleteAccount({
+      feedback: this.feedback,
+      state: this.state,
+      api: this.api,
+      navigation: this.navigation,
+    });
   }
 }

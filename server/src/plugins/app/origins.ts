@@ -12,7 +12,7 @@ export interface OriginOptions {
 /** Methods that only read: anyone may ask for the catalogue or open a mailed link. */
 const READING = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function originOf(value: string): string | undefined {
+export function originOf(value: string): string | undefined {
   let url: URL;
   try {
     url = new URL(value);

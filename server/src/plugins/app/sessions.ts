@@ -83,17 +83,33 @@ export function ownerOf(request: FastifyRequest): Account {
   return request.owner;
 }
 
-export default fp<{ secure: boolean }>(
+export interface SessionOptions {
+  secure: boolean;
+  /**
+   * Whether the cookies must reach us from pages of other sites (a packaged app's web view,
+   * allowed by `CORS_ORIGINS`): a Lax cookie would be dropped there, and the next request
+   * signed out. Only over https, as browsers take `SameSite=None` from Secure cookies alone.
+   */
+  crossSite: boolean;
+}
+
+export default fp<SessionOptions>(
   async (app, options) => {
     // Made once and kept in the database, so device cookies outlive a restart.
     const secret = await app.repos.secrets.get('device-cookie', () => newToken(32));
     await app.register(cookie, { secret });
-    const cookieOptions = {
-      path: '/mobile/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: options.secure,
-    } as const;
+    // Across sites the origin check (plugins/app/origins.ts) keeps other pages out, as Lax does
+    // at home. Partitioned, a browser that blocks third-party cookies still keeps them for the
+    // app's page alone.
+    const cookieOptions = options.crossSite
+      ? ({
+          path: '/mobile/',
+          httpOnly: true,
+          sameSite: 'none',
+          secure: true,
+          partitioned: true,
+        } as const)
+      : ({ path: '/mobile/', httpOnly: true, sameSite: 'lax', secure: options.secure } as const);
 
     /** Binds a device id to an account, so the cookie need not name the account. */
     function deviceTag(accountId: number, device: string): string {

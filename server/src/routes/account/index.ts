@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { passwordChangedMessage } from '../../mail/messages.ts';
 import { hashToken } from '../../plugins/app/sessions.ts';
 import { passwordLength } from '../../records.ts';
 import { escapeHtml, page } from './page.ts';
@@ -101,17 +102,17 @@ const accountPages: FastifyPluginAsyncTypebox = async (app) => {
         return html(reply, 400, 'Choose a new password', resetForm('The two passwords differ.'));
       }
       const passwordHash = await app.passwords.hash(password);
-      const account = await app.repos.accounts.resetPasswordByLink(tokenHash, passwordHash);
-      if (!account) return html(reply, 400, 'This link has expired', EXPIRED);
-      app.mailer.send({
-        to: account.email,
-        subject: 'Your Kelvara password was changed',
-        text:
-          `Hello,\n\n` +
-          `the password of your Kelvara account was just changed through a\n` +
-          `recovery link, and every phone signed in to the account was signed out.\n\n` +
-          `If this was not you, ask for a new recovery link in the app at once.\n`,
+      const account = await app.repos.transaction(async (repos) => {
+        const changed = await repos.accounts.resetPasswordByLink(tokenHash, passwordHash);
+        if (changed)
+          await repos.mailQueue.enqueue({
+            kind: 'message',
+            message: passwordChangedMessage(changed.email),
+            accountId: changed.id,
+          });
+        return changed;
       });
+      if (!account) return html(reply, 400, 'This link has expired', EXPIRED);
       return html(
         reply,
         200,

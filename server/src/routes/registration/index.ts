@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { cleanName, passwordLength, readName, userInfo, userInfoSchema } from '../../records.ts';
-import { hashToken, newToken } from '../../plugins/app/sessions.ts';
 import { FORM_LIMIT } from '../../plugins/external/forms.ts';
 import {
   AccountConflict,
@@ -15,8 +14,6 @@ import {
 } from '../../refusals.ts';
 import { emailKey } from '../../db/repositories.ts';
 import { checkFacebookToken } from './facebook.ts';
-
-const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (
   app,
@@ -58,34 +55,20 @@ const registration: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async
       }
       if (await app.repos.accounts.findByEmail(email))
         return envelope('login', { STATUS: Status.exist });
-      const account = await app.repos.accounts.create({
-        email,
-        fullname,
-        passwordHash: await app.passwords.hash(password),
-        activated: false,
+      const passwordHash = await app.passwords.hash(password);
+      // The account and its verification mail are kept together or not at all.
+      const account = await app.repos.transaction(async (repos) => {
+        const made = await repos.accounts.create({
+          email,
+          fullname,
+          passwordHash,
+          activated: false,
+        });
+        if (made) await repos.mailQueue.enqueue({ kind: 'verify', accountId: made.id });
+        return made;
       });
       // Lost a race with a registration of the same address.
       if (!account) return envelope('login', { STATUS: Status.exist });
-
-      const token = newToken(16);
-      await app.repos.tokens.create(hashToken(token), account.id, 'verify', VERIFY_LIFETIME_MS);
-      const link = `${config.publicUrl}/mobile/account/verify/${token}`;
-      app.mailer.send({
-        to: account.email,
-        subject: 'Verify your Kelvara account',
-        // No text of the registrant's goes into this mail: it reaches whatever address they
-        // typed, and a name could pass for our own words.
-        text:
-          `Hello,\n\n` +
-          `someone asked for a Kelvara account at this e-mail address. If it was\n` +
-          `you, open this link within 24 hours to confirm the address:\n\n${link}\n\n` +
-          `If it was not you, do not open the link and ignore this mail: the\n` +
-          `account stays inactive and is deleted after 30 days. Should you want to\n` +
-          `use Kelvara with this address yourself, sign in with Facebook or use\n` +
-          `"Forgot password" in the app: either one removes the password the other\n` +
-          `person chose.\n`,
-        link,
-      });
       return envelope('login', { STATUS: Status.success, USER_INFO: userInfo(account) });
     },
   );

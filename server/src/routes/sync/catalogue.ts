@@ -53,13 +53,12 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
-      const stamps = await app.repos.catalogue.stamps();
-      return envelope('sync', {
+    // From memory: the cache renews the stamps whenever a table changes, here or elsewhere.
+    async (request) =>
+      envelope('sync', {
         STATUS: Status.success,
-        MESSAGE: stamps[TABLES[request.query.table]],
-      });
-    },
+        MESSAGE: (await app.catalogueCache.stamps())[TABLES[request.query.table]]?.changedAt,
+      }),
   );
 };
 
