@@ -174,10 +174,18 @@ function capture(port: number, c: Case): Promise<Captured> {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
+          // Every header the service sent (its security headers included), but those the plain
+          // server writes itself: the same bytes on the wire.
+          const own = new Set([
+            'date',
+            'connection',
+            'keep-alive',
+            'content-length',
+            'transfer-encoding',
+          ]);
           const headers: Record<string, string> = {};
-          for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
-            const value = response.headers[name];
-            if (typeof value === 'string') headers[name] = value;
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string' && !own.has(name)) headers[name] = value;
           }
           resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
         });
@@ -225,8 +233,8 @@ async function main() {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
-  const ready = await new Promise<{ service: number; plain: number; cookie: string }>(
-    (resolve) => child.once('message', (m) => resolve(m as never)),
+  const ready = await new Promise<{ service: number; plain: number; cookie: string }>((resolve) =>
+    child.once('message', (m) => resolve(m as never)),
   );
   try {
     const files = fs.readdirSync(builtApp);
@@ -301,10 +309,15 @@ async function main() {
     );
     for (const [i, c] of cases.entries()) {
       const reply = await capture(ready.service, c);
-      if (reply.status >= 400) throw new Error(`${c.name}: ${reply.status} ${reply.body.toString()}`);
+      if (reply.status >= 400)
+        throw new Error(`${c.name}: ${reply.status} ${reply.body.toString()}`);
       await ask(
         child,
-        { type: 'capture', id: String(i), reply: { ...reply, body: reply.body.toString('base64') } },
+        {
+          type: 'capture',
+          id: String(i),
+          reply: { ...reply, body: reply.body.toString('base64') },
+        },
         'captured',
       );
       const service = await measure(child, ready.service, c, c.path);
