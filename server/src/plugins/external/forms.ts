@@ -273,8 +273,12 @@ export default fp(
     // between requests on its own.
     app.addHook('onRequest', async (request, reply) => {
       if (!hasBody(request)) return;
-      (request.raw.socket as Socket & { [kEnvelope]?: Envelope })[kEnvelope] =
-        request.routeOptions.config.envelope ?? 'sync';
+      const carrier = request.raw.socket as Socket & { [kEnvelope]?: Envelope };
+      carrier[kEnvelope] = request.routeOptions.config.envelope ?? 'sync';
+      // The next request on a kept-alive connection is another endpoint's.
+      reply.raw.once('finish', () => {
+        carrier[kEnvelope] = undefined;
+      });
       request.raw.once('timeout', () => {
         const socket = request.raw.socket;
         if (reply.sent || reply.raw.headersSent) {
