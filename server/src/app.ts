@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import type { Storage } from './db/connect.ts';
 import type { Mailer } from './mail/mailer.ts';
 import database from './plugins/external/database.ts';
-import forms, { FORM_LIMIT } from './plugins/external/forms.ts';
+import forms, { answerClientError, FORM_LIMIT } from './plugins/external/forms.ts';
 import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
+import appFiles from './plugins/app/app-files.ts';
 import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
 import mailQueue from './plugins/app/mail-queue.ts';
@@ -29,9 +29,6 @@ import registration from './routes/registration/index.ts';
 import resetPassword from './routes/resetpassword/index.ts';
 import retrieve from './routes/retrieve/index.ts';
 import sync from './routes/sync/index.ts';
-
-/** The build's hashed file names: the hash (8 letters, digits, - or _) follows the first dash. */
-const HASHED_BUNDLE = /^(main|chunk|polyfills|styles)-[\w-]{8}\.(js|css)$/;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -102,7 +99,10 @@ export async function buildApp(
     // A request must arrive whole within this time, so a client trickling its body is cut off
     // rather than holding a connection open; headers must arrive sooner still.
     requestTimeout: config.timeouts.requestMs,
+    clientErrorHandler: answerClientError,
+    // Silence is silence, between requests on a kept-alive connection or within one.
     connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.idleMs,
     http: {
       headersTimeout: config.timeouts.headersMs,
       connectionsCheckingInterval: config.timeouts.checkEveryMs,
@@ -206,21 +206,8 @@ export async function buildApp(
   );
 
   if (fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      // The build leaves .br and .gz copies beside its files; they go out as they are, chosen by
-      // Accept-Encoding, so no file is compressed again per request.
-      preCompressed: true,
-      // Hashed bundles (main-BRETXPR3.js, chunk-llxsV3-Z.js) never change; the page, the service worker and its manifest must be
-      // fetched fresh so that a new build reaches the phone.
-      setHeaders(reply, filePath) {
-        if (HASHED_BUNDLE.test(path.basename(filePath))) {
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          reply.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
+    // Read into memory once, with its compressed copies and their headers.
+    await app.register(appFiles, { root: config.appDir });
   }
   return app;
 }

@@ -40,6 +40,16 @@ export function envelopeSchema<E extends Envelope, M extends TProperties>(name: 
  * control characters, which no form of the app produces and PostgreSQL would fail on (a NUL)
  * when one reached a key or a row. Checked with the schema, before any hook reads the database.
  */
+const CONTROL_FREE = '^[^\\x00-\\x1f\\x7f-\\x9f]*$';
+
 export function textField(maxLength: number) {
-  return Type.String({ maxLength, pattern: '^[^\\x00-\\x1f\\x7f-\\x9f]*$' });
+  return Type.String({ maxLength, pattern: CONTROL_FREE });
+}
+
+/**
+ * A form field of up to megabytes (an uploaded list): its size is held in bytes by the form
+ * parser as it arrives, so the schema does not count its characters again.
+ */
+export function largeTextField() {
+  return Type.String({ pattern: CONTROL_FREE });
 }

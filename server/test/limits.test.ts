@@ -1,10 +1,16 @@
 // What a client can make the service read and wait for: bodies are refused by size before they
 // are read, uploads by session before theirs is, and a client that trickles is cut off.
+import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_LIMIT } from '../src/plugins/external/forms.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  DIARY_UPLOAD_LIMIT,
+  FIELD_LIMIT,
+  FORM_LIMIT,
+  WEIGHT_UPLOAD_LIMIT,
+} from '../src/plugins/external/forms.ts';
 import { multipart, signedIn, startService, type TestService } from './support/app.ts';
 
 let service: TestService;
@@ -27,34 +33,56 @@ afterAll(() => service.app.close());
 interface RawReply {
   /** The status line and headers, as far as they came. */
   head: string;
+  body: string;
   /** Bytes of the body the client managed to write before the reply came. */
   written: number;
+}
+
+interface RawBody {
+  size: number;
+  piece: number;
+  everyMs: number;
+  /** Sent as chunks of Transfer-Encoding: chunked. */
+  chunked?: boolean;
+  /** The body's first bytes (the rest is filler). */
+  prefix?: string;
+  /** Goes on sending after a reply, as a client that does not read it would, until closed. */
+  keepWriting?: boolean;
 }
 
 /**
  * Sends a request's headers, then its body in small pieces while the service lets it, and
  * resolves with the service's reply once the connection closes.
  */
-function rawRequest(head: string, body: { size: number; piece: number; everyMs: number }) {
+function rawRequest(head: string, body: RawBody) {
   return new Promise<RawReply>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
     let written = 0;
     let timer: NodeJS.Timeout | undefined;
+    const filler = Buffer.alloc(body.piece, 'a');
     socket.on('connect', () => {
       socket.write(head);
+      let first = true;
       timer = setInterval(() => {
-        if (written >= body.size || reply !== '' || socket.destroyed) return;
-        const piece = Math.min(body.piece, body.size - written);
-        socket.write('a'.repeat(piece));
-        written += piece;
+        if (written >= body.size || socket.destroyed || !socket.writable) return;
+        if (reply !== '' && !body.keepWriting) return;
+        if (socket.writableLength > 4 * body.piece) return;
+        let piece: Buffer = filler.subarray(0, Math.min(body.piece, body.size - written));
+        if (first && body.prefix) piece = Buffer.concat([Buffer.from(body.prefix), piece]);
+        first = false;
+        socket.write(body.chunked ? `${piece.length.toString(16)}\r\n` : '');
+        socket.write(piece);
+        if (body.chunked) socket.write('\r\n');
+        written += piece.length;
       }, body.everyMs);
     });
     socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearInterval(timer);
-      resolve({ head: reply.split('\r\n\r\n')[0], written });
+      const [head, ...rest] = reply.split('\r\n\r\n');
+      resolve({ head, body: rest.join('\r\n\r\n'), written });
     });
     socket.setTimeout(15_000, () => {
       socket.destroy();
@@ -91,20 +119,118 @@ describe('body limits', () => {
     expect(reply.written).toBeLessThan(2 * MB);
   });
 
-  it.each([
-    ['a diary upload', 'sync/sync_diary.php', 8 * MB],
-    ['a weight upload', 'sync/sync_weight.php', 8 * MB],
-    ['a change upload', 'sync/changes.php', MB],
-  ])('%s without a live session is refused before its body is read', async (_, path, size) => {
-    for (const extra of ['', 'Cookie: kelvara_session=made-up\r\n']) {
-      const reply = await rawRequest(headers(path, size, extra), {
-        size,
-        piece: 64 * 1024,
-        everyMs: 20,
+  // An ended session on a large upload used to be refused at once with the connection closed:
+  // the phone, still writing, met a broken pipe in 10 of 60 uploads of 2 MB and 42 of 60 of
+  // 8 MB, and showed "unreachable" rather than asking its owner to sign in again.
+  it('an upload with an ended session reads the 401 from a real client, never a broken pipe', async () => {
+    // A service of its own, with the usual time for a request: several 8 MB uploads at once
+    // may take longer than this file's short one.
+    const uploads = await startService('sqlite');
+    onTestFinished(() => uploads.app.close());
+    await uploads.app.listen({ host: '127.0.0.1', port: 0 });
+    const uploadPort = (uploads.app.server.address() as AddressInfo).port;
+    const ended = (await signedIn(uploads, EMAIL)).phone;
+    const endedCookie = ended.cookieHeader;
+    await ended.post('login/logout.php');
+    const upload = (path: string, size: number) =>
+      new Promise<{ status?: number; body?: string; error?: string }>((resolve) => {
+        const form = multipart({ email: EMAIL, weight: 'x'.repeat(size) });
+        const request = http.request({
+          host: '127.0.0.1',
+          port: uploadPort,
+          method: 'POST',
+          path: `/mobile/${path}`,
+          headers: { ...form.headers, 'content-length': form.payload.length, cookie: endedCookie },
+          agent: false,
+        });
+        request.on('response', (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode, body }));
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code }));
+        request.end(form.payload);
       });
-      expect(reply.head).toMatch(/^HTTP\/1\.1 401/);
-      expect(reply.written).toBeLessThan(size / 4);
+    for (const [path, size] of [
+      ['sync/sync_weight.php', 2 * MB],
+      ['sync/sync_weight.php', 8 * MB],
+      ['sync/sync_diary.php', 8 * MB],
+      ['sync/changes.php', MB - 1024],
+    ] as const) {
+      // Several at once, as a busy machine would see them.
+      const replies = await Promise.all(Array.from({ length: 6 }, () => upload(path, size)));
+      for (const reply of replies) {
+        expect(reply).toEqual({
+          status: 401,
+          body: JSON.stringify({ sync: { STATUS: 'UNAUTHORIZED' } }),
+        });
+      }
     }
+  });
+
+  it('an upload without a session past its limit is still cut off there', async () => {
+    // Its body is dropped unread as it comes, not stored, and not waited for past the limit.
+    const reply = await rawRequest(
+      headers('sync/changes.php', 0, 'Transfer-Encoding: chunked\r\n').replace(
+        'Content-Length: 0\r\n',
+        '',
+      ),
+      { size: 64 * MB, piece: 256 * 1024, everyMs: 1, chunked: true, keepWriting: true },
+    );
+    expect(reply.head).toMatch(/^HTTP\/1\.1 401/);
+    expect(reply.written).toBeLessThan(16 * MB);
+  });
+
+  // A chunked body was counted as String(value).length, and a URL-encoded one read to its end
+  // after the 413: a 400 MB chunked body to login/login.php was read whole.
+  it('a long chunked body to a form endpoint is answered and its connection closed at once', async () => {
+    for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data; boundary=zz']) {
+      const head =
+        `POST /mobile/login/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: ${type}\r\nTransfer-Encoding: chunked\r\n\r\n`;
+      const reply = await rawRequest(head, {
+        size: 400 * MB,
+        piece: 256 * 1024,
+        everyMs: 1,
+        chunked: true,
+        keepWriting: true,
+        prefix: type.startsWith('multipart')
+          ? '--zz\r\nContent-Disposition: form-data; name="password"\r\n\r\n'
+          : 'password=',
+      });
+      expect(reply.head).toMatch(/^HTTP\/1\.1 413/);
+      expect(reply.head).toMatch(/\r\nconnection: close/i);
+      expect(reply.body).toBe(JSON.stringify({ login: { STATUS: 'TOOLARGE' } }));
+      expect(reply.written).toBeLessThan(16 * MB);
+    }
+  });
+
+  // Sixteen fields of three-byte characters, each under the limit in characters, came to about
+  // 86 MB before the 413 when the limit counted characters.
+  it('sixteen fields of three-byte characters are refused at the byte limit', async () => {
+    const boundary = 'b0undary';
+    const field = '\u20ac'.repeat(300_000); // 900,000 bytes; sixteen: 14.4 MB
+    let pulled = 0;
+    async function* body() {
+      for (let i = 0; i < 16; i += 1) {
+        const part = Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${field}\r\n`,
+        );
+        pulled += part.length;
+        yield part;
+      }
+      yield Buffer.from(`--${boundary}--\r\n`);
+    }
+    expect(16 * field.length).toBeLessThan(WEIGHT_UPLOAD_LIMIT);
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mobile/sync/sync_weight.php',
+      payload: Readable.from(body()),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'TOOLARGE' } });
+    expect(pulled).toBeLessThan(WEIGHT_UPLOAD_LIMIT + 2 * MB);
   });
 
   it.each([
@@ -129,6 +255,34 @@ describe('body limits', () => {
     expect(reply.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
   });
 
+  it.each([
+    ['URL-encoded', 'a'],
+    ['multipart', '\u20ac'],
+  ])(
+    'a %s list over 10 MiB in bytes (of %s) is refused though its body is within the limit',
+    async (kind, char) => {
+      // A list's limit is counted in bytes by the form parser, not in characters by the schema.
+      const list = char.repeat(Math.ceil((FIELD_LIMIT + 1) / Buffer.byteLength(char)));
+      const fields = { email: EMAIL, diary: list, exercise: '[]', water: '[]' };
+      const form =
+        kind === 'multipart'
+          ? multipart(fields)
+          : {
+              payload: Buffer.from(new URLSearchParams(fields).toString()),
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            };
+      expect(form.payload.length).toBeLessThan(DIARY_UPLOAD_LIMIT);
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/sync/sync_diary.php',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ sync: { STATUS: 'TOOLARGE' } });
+    },
+  );
+
   it('still takes a signed-in upload of several megabytes', async () => {
     const list = JSON.stringify(
       Array.from({ length: 40_000 }, (_, i) => ({ date: '2026-01-01', note: `entry ${i}` })),
@@ -152,9 +306,11 @@ describe('slow clients', () => {
       piece: 1,
       everyMs: 50,
     });
-    // Closed long before the thousandth byte, with nothing processed.
+    // Closed long before the thousandth byte, with nothing processed, and said so in the
+    // endpoint's envelope (it was Fastify's own bare JSON).
     expect(reply.written).toBeLessThan(1000);
-    expect(reply.head).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(reply.head).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(reply.body)).toEqual({ login: { STATUS: 'INVALID' } });
   });
 
   it('cuts off headers that never end', async () => {

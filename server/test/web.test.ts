@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedPath } from '../src/app.ts';
 import { defaultRateLimits } from '../src/config.ts';
 import { Phone, signedIn, startService, type TestService } from './support/app.ts';
+
+// A page long enough to be worth compressing, as the real one is.
+const INDEX = `<!doctype html><title>Kelvara</title>${'<link rel="modulepreload" href="chunk-x.js">'.repeat(10)}`;
 
 describe('the served app', () => {
   let service: TestService;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-app-'));
   beforeAll(async () => {
     for (const [name, text] of Object.entries({
-      'index.html': '<!doctype html><title>Kelvara</title>',
+      'index.html': INDEX,
       'main-ABCDEFGH.js': 'console.log(1)',
       'chunk-llxsV3-Z.js': 'console.log(2)',
       'styles-T3DKEVNL.css': 'a{}',
@@ -67,6 +71,62 @@ describe('the served app', () => {
       expect(reply.headers['content-type']).toMatch(/javascript/);
     },
   );
+
+  // The .br and .gz copies of a hashed bundle went out with no-cache while the identity copy was
+  // immutable (the name tested was "….js.br"), so a browser without the service worker
+  // revalidated every bundle on every visit; and no copy said it varied by Accept-Encoding.
+  it.each(['br', 'gzip', 'identity'])(
+    'sends the %s copy of a hashed bundle as immutable, varying by Accept-Encoding',
+    async (accept) => {
+      const reply = await service.app.inject({
+        method: 'GET',
+        url: '/chunk-ABCDEFGH.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers['vary']).toBe('accept-encoding');
+    },
+  );
+
+  it('sends the page compressed though the build left no copy of it, and the same text', async () => {
+    const plain = await service.app.inject({ method: 'GET', url: '/' });
+    const brotli = await service.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toBe(INDEX);
+    expect(brotli.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['its ETag', (etag: string) => ({ 'if-none-match': etag })],
+    ['one of its ETags', (etag: string) => ({ 'if-none-match': `W/"0-0", ${etag}` })],
+    ['a date since it was made', () => ({ 'if-modified-since': new Date().toUTCString() })],
+  ])('answers a page asked for with %s by a bare 304', async (_, conditional) => {
+    const first = await service.app.inject({ method: 'GET', url: '/' });
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: conditional(first.headers.etag as string),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(first.headers.etag);
+  });
+
+  it.each([
+    ['/nothing-here.js', 404],
+    ['/chunk-ABCDEFGH.js.br', 404],
+    ['/index.html?v=2', 200],
+    ['/%69ndex.html', 200],
+  ])('GET %s is %s', async (url, status) => {
+    const reply = await service.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    if (status === 404) expect(reply.json()).toEqual({ sync: { STATUS: 'NOTFOUND' } });
+  });
 
   it('sends a content security policy that allows what the app loads and no inline script', async () => {
     const csp = String(

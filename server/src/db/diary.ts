@@ -12,7 +12,7 @@ import {
   type Entry,
   type EntryState,
 } from '@kelvara/protocol/entries';
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, DiaryListName } from './schema.ts';
 
 /** The old endpoints' name of each list, and the name changes give it. */
@@ -243,15 +243,37 @@ export class DiaryRepository {
   /** The last time a change was taken at, so two taken within one millisecond stay in order. */
   private lastTaken = 0;
 
+  private readonly postgres: boolean;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
 
   /** When a change arriving now is taken, later than every change taken before it. */
   private taken(): number {
     this.lastTaken = Math.max(this.now().getTime(), this.lastTaken + 1);
     return this.lastTaken;
+  }
+
+  /**
+   * A text that differs whenever any list of the account does: each list's row (its time, the
+   * entries its text holds) and the number of the last change that altered its entries. Read
+   * before the lists, it names a download that is at least as new.
+   */
+  async version(accountId: number): Promise<string> {
+    const rows = await this.db
+      .selectFrom('diary_list as l')
+      .leftJoin('diary_list_change as c', (join) =>
+        join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
+      )
+      .select(['l.list', 'l.text_kept', 'l.updated_at', 'l.body_seq', 'l.body_entries', 'c.seq'])
+      .where('l.account_id', '=', accountId)
+      .orderBy('l.list')
+      .execute();
+    return JSON.stringify(rows.map((row) => Object.values(row)));
   }
 
   /**
@@ -270,21 +292,55 @@ export class DiaryRepository {
       .where('account_id', '=', accountId)
       .execute();
     if (lists.length === 0) return {};
+    // Each list's entries joined by the database, in the order they came: one text per list
+    // rather than thousands of rows to carry over and join here.
+    const joined = this.postgres
+      ? sql<string>`string_agg(body, ',' order by ord)`
+      : sql<string>`group_concat(body, ',' order by ord)`;
     const rows = await this.db
       .selectFrom('diary_entry')
-      .select(['list', 'body'])
+      .select(['list', joined.as('bodies')])
       .where('account_id', '=', accountId)
       .where('removed', '=', 0)
-      .orderBy('list')
-      .orderBy('ord')
+      .groupBy('list')
       .execute();
-    const bodies: Record<DiaryList, string[]> = { diary: [], exercise: [], water: [], weight: [] };
-    for (const row of rows) bodies[row.list].push(row.body);
+    const bodies: Partial<Record<DiaryList, string>> = {};
+    for (const row of rows) bodies[row.list] = row.bodies;
     return Object.fromEntries(
       lists.map((row) => [
         row.list,
-        row.text_kept ? row.body : `[${bodies[LIST_OF[row.list]].join(',')}]`,
+        row.text_kept ? row.body : `[${bodies[LIST_OF[row.list]] ?? ''}]`,
       ]),
+    );
+  }
+
+  /**
+   * The lists whose uploaded text is exactly the text they were last uploaded as, with no change
+   * since: their entries are that text's, so the upload would change and log nothing, and its
+   * text need not even be parsed.
+   */
+  async unchanged(
+    accountId: number,
+    texts: Partial<Record<DiaryListName, string>>,
+  ): Promise<Set<DiaryListName>> {
+    const names = Object.keys(texts) as DiaryListName[];
+    if (names.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('diary_list as l')
+      .leftJoin('diary_list_change as c', (join) =>
+        join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
+      )
+      .select(['l.list', 'l.body', 'l.text_kept', 'l.body_seq', 'c.seq'])
+      .where('l.account_id', '=', accountId)
+      .where('l.list', 'in', names)
+      .execute();
+    return new Set(
+      rows
+        .filter(
+          (row) =>
+            row.text_kept === 0 && (row.seq ?? 0) === row.body_seq && row.body === texts[row.list],
+        )
+        .map((row) => row.list),
     );
   }
 

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, type Account } from '../../db/accounts.ts';
-import { formField } from '../external/forms.ts';
+import { discardBody, formField } from '../external/forms.ts';
 import { Unauthorized } from '../../refusals.ts';
 
 export const SESSION_COOKIE = 'kelvara_session';
@@ -200,8 +200,10 @@ export default fp<SessionOptions>(
     app.decorate('requireSession', async function requireSession(request, reply) {
       const tokenHash = sessions.tokenHashOf(request);
       if (!tokenHash || (await app.repos.sessions.accountOf(tokenHash)) === undefined) {
-        // The body is not read: the connection closes after the refusal.
-        reply.header('connection', 'close');
+        // The body is dropped unparsed, but read to its end (up to the route's limit) first: a
+        // phone still sending would otherwise meet a closed connection and think the service
+        // unreachable, never learning that its session ended.
+        await discardBody(request, reply);
         throw new Unauthorized();
       }
     } satisfies onRequestAsyncHookHandler);

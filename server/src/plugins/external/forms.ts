@@ -1,7 +1,11 @@
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { Transform, type Readable } from 'node:stream';
+import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import type { preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { envelope, statusForCode, type Envelope } from '../../protocol.ts';
 import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../../refusals.ts';
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
@@ -21,6 +25,9 @@ export const CHANGES_UPLOAD_LIMIT = CHANGES_FIELD_LIMIT + 16 * 1024;
  * values come to a few hundred bytes, well under this.
  */
 export const FORM_LIMIT = 16 * 1024;
+/** The text fields of one form, and the bytes of a field's name. */
+export const MAX_FIELDS = 16;
+export const MAX_FIELD_NAME = 100;
 
 /** A field of a parsed form, before the route's schema has typed it (hooks that run on any route). */
 export function formField(request: { body: unknown }, name: string): unknown {
@@ -38,10 +45,203 @@ export const requireForm: preValidationAsyncHookHandler = async (request) => {
   }
 };
 
+function hasBody(request: FastifyRequest): boolean {
+  return request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS';
+}
+
+/**
+ * Passes a body on while counting its bytes as they arrive, whatever its kind or transfer:
+ * past `limit` it fails with a 413 and the connection is marked to close, so not one more byte
+ * of it is waited for.
+ */
+function counted(payload: Readable, limit: number, reply: FastifyReply): Transform {
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > limit) {
+        reply.header('connection', 'close');
+        callback(new TooLarge());
+        return;
+      }
+      callback(null, chunk);
+    },
+  });
+  // The request failing (the client gone) fails what reads it.
+  payload.on('error', (error) => counter.destroy(error));
+  return payload.pipe(counter);
+}
+
+/** The envelope of the request a connection carries, for refusals made without its route. */
+const kEnvelope = Symbol('envelope');
+
+/**
+ * Answers what the HTTP parser refuses before a route sees it (a request past its time, headers
+ * too large, bytes that are not HTTP) in the envelope of the endpoint it was for, when known.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const code =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const headersSent = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    ?.headersSent;
+  if (socket.writable && !headersSent) {
+    const name = (socket as Socket & { [kEnvelope]?: Envelope })[kEnvelope] ?? 'sync';
+    const body = JSON.stringify(envelope(name, { STATUS: statusForCode(code) }));
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** How long what a client still sends after its refusal is read and dropped before the close. */
+const LINGER_MS = 2_000;
+
+/**
+ * Closes the connection of a request answered before its body had all come, without losing
+ * the answer: closed outright, the unread bytes would make the system reset the connection and
+ * the client, still writing, would see a broken pipe instead of the reply. So the reply is
+ * followed by the end of our side, and what still comes is dropped until the client closes, or
+ * for LINGER_MS at most.
+ */
+function lingerClose(raw: IncomingMessage): void {
+  const socket = raw.socket;
+  if (socket.destroyed) return;
+  // The server ends the socket after a closing reply and destroys it once that is written.
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the very listener it added
+  socket.removeListener('finish', socket.destroy);
+  raw.removeAllListeners('data');
+  raw.unpipe();
+  raw.resume();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  socket.once('close', () => clearTimeout(timer));
+}
+
+/**
+ * Reads and drops a body the route will not use, up to `limit` bytes, so that a client still
+ * sending it reads the refusal rather than a broken connection. Resolves false when the body
+ * passes the limit (the connection is then closed) or the client goes away.
+ */
+export function discardBody(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const raw = request.raw;
+  const limit = request.routeOptions.bodyLimit;
+  return new Promise((resolve) => {
+    if (raw.complete || !hasBody(request)) {
+      resolve(true);
+      return;
+    }
+    let size = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onError);
+      raw.off('close', onError);
+      if (!whole) {
+        raw.pause();
+        reply.header('connection', 'close');
+      }
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = () => finish(false);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', onError);
+    raw.on('close', onError);
+    raw.resume();
+  });
+}
+
+/**
+ * Reads a multipart form into a record of texts, in one pass over the body as it arrives.
+ * Field values are bounded by their bytes (`fieldSize`), so no later check need count
+ * characters. A file part, a part that is not plain text or too many fields are refused
+ * outright rather than silently dropped or cut short.
+ */
+function readMultipart(
+  request: FastifyRequest,
+  payload: Readable,
+  fieldSize: number,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    let parser: BusboyInstance;
+    try {
+      parser = new Busboy({
+        headers: request.headers as BusboyHeaders,
+        // Every part comes as a stream of bytes, decoded here at once as UTF-8 (the parser's own
+        // text fields would be walked character by character to find out they are ASCII).
+        isPartAFile: () => true,
+        limits: {
+          fileSize: fieldSize,
+          files: MAX_FIELDS,
+          parts: MAX_FIELDS,
+          headerPairs: 50,
+        },
+      });
+    } catch {
+      // No boundary, or not multipart at all.
+      reject(new InvalidRequest('unreadable form'));
+      return;
+    }
+    const body = Object.create(null) as Record<string, unknown>;
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      // What is left of the body is not read: the reply closes the connection.
+      payload.unpipe(parser);
+      reject(error instanceof Refusal ? error : new InvalidRequest('unreadable form'));
+    };
+    // The parser's types name a file name for every part; a plain field has none.
+    parser.on('file', (name, part, filename: string | undefined, _encoding, type) => {
+      if (failed || filename !== undefined || type !== 'text/plain') {
+        // A file, or a part marked as JSON or anything else: the app's fields are plain text.
+        part.resume();
+        fail(new InvalidRequest('forms take text fields only'));
+        return;
+      }
+      if (Buffer.byteLength(name) > MAX_FIELD_NAME) {
+        part.resume();
+        fail(new TooLarge('a field name is too long'));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      part.on('data', (chunk: Buffer) => chunks.push(chunk));
+      part.on('limit', () => fail(new TooLarge('a field is too large')));
+      part.on('error', (error: Error) => fail(error));
+      part.on('end', () => {
+        if (failed) return;
+        const value = Buffer.concat(chunks).toString('utf8');
+        // A repeated field becomes a list, which the schemas refuse: the app sends each once.
+        body[name] = name in body ? [body[name], value] : value;
+      });
+    });
+    for (const limit of ['fieldsLimit', 'partsLimit', 'filesLimit'] as const) {
+      parser.on(limit, () => fail(new TooLarge('too many fields')));
+    }
+    parser.on('error', (error) => fail(error as Error));
+    payload.on('error', fail);
+    parser.on('finish', () => {
+      if (!failed) resolve({ ...body });
+    });
+    payload.pipe(parser);
+  });
+}
+
 /**
  * Accepts the app's multipart forms and URL-encoded ones alike, and turns either into a plain
- * record of texts for the route schemas to check. A file part or an over-long field is refused
- * outright rather than silently dropped or cut short.
+ * record of texts for the route schemas to check. Every body is counted in bytes as it comes
+ * against its route's limit.
  */
 export default fp(
   async (app) => {
@@ -50,15 +250,12 @@ export default fp(
     app.removeContentTypeParser(['application/json', 'text/plain']);
     // Without a limit of its own, the URL-encoded parser takes each route's.
     await app.register(formbody);
-    await app.register(multipart, {
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: FIELD_LIMIT,
-        fields: 16,
-        files: 1,
-        parts: 17,
-        headerPairs: 50,
-      },
+    app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+      const fieldSize = Math.min(FIELD_LIMIT, request.routeOptions.bodyLimit);
+      readMultipart(request, payload, fieldSize).then(
+        (body) => done(null, body),
+        (error: unknown) => done(error as Error, undefined),
+      );
     });
 
     // A body announced as larger than its route takes is refused before a byte of it is read;
@@ -71,34 +268,61 @@ export default fp(
       }
     });
 
-    app.addHook('preValidation', async (request) => {
-      if (!request.isMultipart()) return;
-      const limit = request.routeOptions.bodyLimit;
-      const body = Object.create(null) as Record<string, unknown>;
-      // A body sent in chunks has no length up front, so the fields are counted as they come.
-      let size = 0;
-      try {
-        const parts = request.parts({ limits: { fieldSize: Math.min(FIELD_LIMIT, limit) } });
-        for await (const part of parts) {
-          if (part.type === 'file') {
-            part.file.resume();
-            throw new InvalidRequest('forms take text fields only');
-          }
-          if (part.valueTruncated || part.fieldnameTruncated)
-            throw new TooLarge('a field is too large');
-          size += String(part.value).length;
-          if (size > limit) throw new TooLarge();
-          // A repeated field becomes a list, which the schemas refuse: the app sends each once.
-          body[part.fieldname] =
-            part.fieldname in body ? [body[part.fieldname], part.value] : part.value;
+    // A body that stops coming is answered 408 in its endpoint's envelope when the connection
+    // has been silent too long, and the connection closed; the server closes an idle one
+    // between requests on its own.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!hasBody(request)) return;
+      const carrier = request.raw.socket as Socket & { [kEnvelope]?: Envelope };
+      carrier[kEnvelope] = request.routeOptions.config.envelope ?? 'sync';
+      // The next request on a kept-alive connection is another endpoint's.
+      reply.raw.once('finish', () => {
+        carrier[kEnvelope] = undefined;
+      });
+      request.raw.once('timeout', () => {
+        const socket = request.raw.socket;
+        if (reply.sent || reply.raw.headersSent) {
+          socket.destroy();
+          return;
         }
-      } catch (error) {
-        // A body the parser cannot read (cut short, no boundary) is the sender's fault.
-        if (error instanceof Refusal) throw error;
-        const code = (error as { statusCode?: number }).statusCode;
-        throw code && code < 500 ? error : new InvalidRequest('unreadable form');
+        const name = request.routeOptions.config.envelope ?? 'sync';
+        reply.raw.once('finish', () => socket.destroy());
+        void reply
+          .code(408)
+          .header('connection', 'close')
+          .type('application/json; charset=utf-8')
+          .send(envelope(name, { STATUS: statusForCode(408) }));
+      });
+    });
+
+    // One sent without a length (chunked) is counted as it comes.
+    app.addHook('preParsing', async (request, reply, payload) =>
+      hasBody(request) ? counted(payload, request.routeOptions.bodyLimit, reply) : payload,
+    );
+
+    // A URL-encoded field is held to the same bytes as a multipart one (whose parser counts them
+    // as they come); a text of fewer characters than a third of the limit cannot pass it.
+    app.addHook('preValidation', async (request) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null) return;
+      const limit = Math.min(FIELD_LIMIT, request.routeOptions.bodyLimit);
+      for (const value of Object.values(body)) {
+        if (
+          typeof value === 'string' &&
+          value.length > limit / 3 &&
+          Buffer.byteLength(value) > limit
+        )
+          throw new TooLarge('a field is too large');
       }
-      request.body = { ...body };
+    });
+
+    // A reply sent before its request's body has all come (a refusal part way through) closes
+    // the connection: the rest of that body is never read.
+    app.addHook('onSend', async (request, reply) => {
+      if (hasBody(request) && !request.raw.complete) {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => lingerClose(request.raw));
+      }
     });
   },
   { name: 'forms' },
