@@ -9,7 +9,6 @@ import forms, { answerClientError, FORM_LIMIT } from './plugins/external/forms.t
 import mail from './plugins/external/mail.ts';
 import web from './plugins/external/web.ts';
 import appFiles from './plugins/app/app-files.ts';
-import background from './plugins/app/background.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
 import mailQueue from './plugins/app/mail-queue.ts';
 import origins, { originOf } from './plugins/app/origins.ts';
@@ -169,7 +168,6 @@ export async function buildApp(
   });
   await app.register(forms);
   await app.register(passwords);
-  await app.register(background);
   await app.register(mail, {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,

@@ -1,7 +1,15 @@
 // Deleting an account: from the app with its password or a mailed link, and from the pages a
 // mailed link opens. Nothing of the account may stay, and nothing of anyone else may go.
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.ts';
 import { dialects, Phone, signedIn, startService, type TestService } from './support/app.ts';
+
+const addressForm = (email: string) => ({
+  payload: new URLSearchParams({ email }).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
 
 const food = (userId: number, n: number) => ({
   entry_id: `00000000-0000-4000-8000-00000000000${String(n)}`,
@@ -183,22 +191,95 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
   it('mails a link from the page for a person without the app, alike for any address', async () => {
     const gus = await person('gus@example.com');
     const ask = (email: string) =>
-      service.app.inject({
-        method: 'POST',
-        url: '/mobile/account/delete',
-        payload: new URLSearchParams({ email }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
+      service.app.inject({ method: 'POST', url: '/mobile/account/delete', ...addressForm(email) });
     const form = await service.app.inject({ method: 'GET', url: '/mobile/account/delete' });
     expect(form.body).toContain('<form method="post">');
     const mailsBefore = service.mails.sent.length;
     const known = await ask('GUS@example.com');
     const unknown = await ask('nobody@example.com');
-    await service.app.background.idle();
+    await service.app.mailQueue.flush();
     expect(known.body).toBe(unknown.body);
     expect(service.mails.sent.slice(mailsBefore).map((m) => m.to)).toEqual(['gus@example.com']);
     const link = new URL(service.mails.lastLink('gus@example.com')!);
     expect(link.pathname).toContain('/mobile/account/delete/');
     expect((await rowsOf(gus.id))['account']).toBe(1);
+  });
+
+  it('mails at most 3 deletion links an hour to one account, from the app and the page together', async () => {
+    const hal = await person('hal@example.com');
+    const linksTo = () =>
+      service.mails.sent.filter(
+        (m) => m.to === 'hal@example.com' && m.link?.includes('/account/delete/'),
+      ).length;
+    const before = linksTo();
+    const answers = [];
+    for (let i = 0; i < 2; i++) {
+      answers.push((await remove(hal.phone, { email: hal.email })).json().login.STATUS);
+      const page = await service.app.inject({
+        method: 'POST',
+        url: '/mobile/account/delete',
+        ...addressForm(hal.email),
+      });
+      await service.app.mailQueue.flush();
+      answers.push(page.statusCode);
+    }
+    expect(answers).toEqual(['MAILED', 200, 'MAILED', 200]);
+    expect(linksTo() - before).toBe(3);
+    // The recovery mails' budget is another one.
+    await new Phone(service.app).post('retrieve/retrieve-new.php', { email: hal.email });
+    expect(service.mails.lastLink(hal.email)).toContain('/account/reset/');
+  });
+});
+
+// Found by the same audit as the recovery request's: the deletion page looked the address up
+// and mailed right behind its reply, so what followed the reply took longer for an address with
+// an account. What the page's request and the next one run is compared statement by statement.
+describe('the deletion page for a person without the app', () => {
+  it('does the same database work for a known and an unknown address, in the reply and in the request after it', async () => {
+    const statements: string[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      log: (event) => void statements.push(event.query.sql),
+    });
+    const logged = await startService('sqlite', { storage: { db, dialect: 'sqlite' } });
+    try {
+      await signedIn(logged, 'ida@example.com');
+      await logged.app.mailQueue.flush();
+      const phone = new Phone(logged.app);
+      const workOf = async (email: string) => {
+        statements.length = 0;
+        const reply = await logged.app.inject({
+          method: 'POST',
+          url: '/mobile/account/delete',
+          ...addressForm(email),
+        });
+        await phone.get('sync/last_sync.php?table=food_ravo');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(reply.statusCode).toBe(200);
+        // The queue's own look at what is due, and the look for other connections' commits,
+        // are no part of either request.
+        return statements
+          .filter((q) => !/^update "mail_queue"|from "mail_queue"$|^pragma data_version/.test(q))
+          .sort();
+      };
+      const known = await workOf('ida@example.com');
+      const unknown = await workOf('nobody@example.com');
+      expect(known).toEqual(unknown);
+      expect(known.join('\n')).not.toMatch(/"account"|"one_time_token"/);
+      // Until the queue's turn no link exists, in the queue or anywhere else.
+      const tokens = await logged.app.db
+        .selectFrom('one_time_token')
+        .select('purpose')
+        .where('purpose', '=', 'delete')
+        .execute();
+      expect(tokens).toEqual([]);
+
+      await logged.app.mailQueue.flush();
+      expect(logged.mails.lastLink('ida@example.com')).toContain('/mobile/account/delete/');
+      expect(logged.mails.sent.map((m) => m.to)).not.toContain('nobody@example.com');
+    } finally {
+      await logged.app.close();
+      await db.destroy();
+    }
   });
 });

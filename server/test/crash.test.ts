@@ -17,8 +17,16 @@ const ROUNDS = 5;
 let dataDir: string;
 let base: string;
 let port: number;
-let service: ChildProcess | undefined;
+let service: Service | undefined;
 
+/** The service process, its JSON log read line by line as it comes. */
+interface Service {
+  child: ChildProcess;
+  /** Resolves with the first log line, past or coming, that `matches`; fails if the process ends first. */
+  logged(matches: (line: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+}
+
+/** Starts the service and resolves once it says it is listening. */
 async function start(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
@@ -29,29 +37,58 @@ async function start(): Promise<void> {
       DATA_DIR: dataDir,
       PUBLIC_URL: base,
       APP_DIR: path.join(dataDir, 'no-app'),
-      LOG: '0',
+      // Only the start-up line and the outbox's mails (with their links) are logged.
+      LOG: '1',
+      LOG_LEVEL: 'warn',
+      LOG_MAIL_LINKS: '1',
       SMTP_URL: '',
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  service = child;
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const reply = await fetch(`${base}/mobile/sync/last_sync.php?table=food_ravo`);
-      if (reply.status < 500) return;
-    } catch {
-      // not listening yet
+  const lines: Record<string, unknown>[] = [];
+  const waiting = new Set<{
+    matches: (line: Record<string, unknown>) => boolean;
+    found: (line: Record<string, unknown>) => void;
+  }>();
+  let stderr = '';
+  let rest = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    const parts = (rest + chunk).split('\n');
+    rest = parts.pop() ?? '';
+    for (const text of parts) {
+      if (!text.startsWith('{')) continue;
+      const line = JSON.parse(text) as Record<string, unknown>;
+      lines.push(line);
+      for (const wait of waiting) if (wait.matches(line)) wait.found(line);
     }
-    if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`);
-    if (Date.now() > until) throw new Error('the service did not start within 30 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  });
+  const ended = new Promise<never>((_, reject) =>
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the service ended (${String(code ?? signal)}): ${stderr}`)),
+    ),
+  );
+  // Only a waiter's own failure is reported; an end nobody waits on is no fault.
+  ended.catch(() => {});
+  service = {
+    child,
+    logged(matches) {
+      const seen = lines.find(matches);
+      if (seen) return Promise.resolve(seen);
+      let wait!: Parameters<typeof waiting.add>[0];
+      const found = new Promise<Record<string, unknown>>((resolve) => {
+        wait = { matches, found: resolve };
+        waiting.add(wait);
+      });
+      return Promise.race([found, ended]).finally(() => waiting.delete(wait));
+    },
+  };
+  await service.logged((line) => line['msg'] === 'Kelvara is running');
 }
 
 async function kill(): Promise<void> {
-  const child = service;
-  if (!child || child.exitCode !== null) return;
+  const child = service?.child;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await ended;
@@ -86,23 +123,15 @@ async function post(
   };
 }
 
-/** Registers through the mailed link (read from the outbox) and signs in. */
+/** Registers through the mailed link (as the outbox logs it) and signs in. */
 async function signIn(email: string): Promise<string> {
   const password = 'crash-test-1';
   await post('registration/registration-verify.php', { email, password, fullname: 'Crash Test' });
   // The mail queue writes the mail a moment after the reply.
-  const outbox = path.join(dataDir, 'outbox');
-  let mail: string | undefined;
-  for (const until = Date.now() + 10_000; !mail && Date.now() < until;) {
-    mail = (fs.existsSync(outbox) ? fs.readdirSync(outbox) : [])
-      .filter((name) => name.endsWith('.eml'))
-      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
-      .find((text) => text.includes(email));
-    if (!mail) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const link = /https?:\/\/\S+verify\S*/.exec(mail ?? '')?.[0];
-  if (!link) throw new Error(`no verification link for ${email}`);
-  await fetch(link);
+  const mail = await service!.logged(
+    (line) => line['to'] === email && String(line['link']).includes('/verify/'),
+  );
+  await fetch(String(mail['link']));
   const login = await post('login/login.php', { email, password });
   expect(login.json.login?.STATUS).toBe('LOGINSUCCESS');
   return login.cookie;
@@ -123,6 +152,16 @@ function weightList(seq: number): string {
   return JSON.stringify([{ seq, value: String(50 + (seq % 40)), date: '2026-12-23' }]);
 }
 
+interface Phone {
+  email: string;
+  cookie: string;
+  /** The last upload (diary, weight) the service answered SUCCESS to, and the last one sent. */
+  acknowledged: number;
+  sent: number;
+  weightAcknowledged: number;
+  weightSent: number;
+}
+
 const seqOf = (text: unknown) => (JSON.parse(String(text)) as { seq: number }[])[0]?.seq;
 
 beforeAll(async () => {
@@ -138,7 +177,7 @@ afterAll(async () => {
 });
 
 it('loses no acknowledged upload when the process is killed during uploads, five times', async () => {
-  const phones = [];
+  const phones: Phone[] = [];
   for (let i = 0; i < PHONES; i++) {
     const email = `crash${i}@example.com`;
     phones.push({
@@ -153,47 +192,60 @@ it('loses no acknowledged upload when the process is killed during uploads, five
   let acknowledgedInAll = 0;
 
   for (let round = 0; round < ROUNDS; round++) {
-    let stop = false;
-    const weighing = phones.map(async (phone) => {
-      while (!stop) {
-        const seq = ++phone.weightSent;
+    // The kill comes once every phone has had a diary and a weight upload acknowledged in this
+    // round, and then a few more acknowledgements at random: by what the service has answered,
+    // not by the clock, so a loaded machine only slows the round down.
+    const more = Math.floor(Math.random() * 4 * PHONES);
+    const landed = new Set<string>();
+    let acknowledgedInRound = 0;
+    let killing = false;
+    // Read through a function: the kill comes while an upload awaits its reply.
+    const isKilling = () => killing;
+    let killNow!: () => void;
+    let failed!: (error: unknown) => void;
+    const due = new Promise<void>((resolve, reject) => {
+      killNow = resolve;
+      failed = reject;
+    });
+
+    const keepUploading = (phone: Phone, kind: 'diary' | 'weight') => async () => {
+      while (!killing) {
+        const seq = kind === 'diary' ? ++phone.sent : ++phone.weightSent;
+        let reply;
         try {
-          const reply = await post(
-            'sync/sync_weight.php',
-            { email: phone.email, weight: weightList(seq) },
+          reply = await post(
+            kind === 'diary' ? 'sync/sync_diary.php' : 'sync/sync_weight.php',
+            kind === 'diary'
+              ? { email: phone.email, ...lists(seq) }
+              : { email: phone.email, weight: weightList(seq) },
             phone.cookie,
           );
-          if (reply.json.sync?.STATUS === 'SUCCESS') {
-            phone.weightAcknowledged = seq;
-            acknowledgedInAll++;
-          }
-        } catch {
+        } catch (error) {
+          // The service went away mid-request; before the kill that is a fault.
+          if (!isKilling()) failed(error);
           return;
         }
-      }
-    });
-    const uploading = phones.map(async (phone) => {
-      while (!stop) {
-        const seq = ++phone.sent;
-        try {
-          const reply = await post(
-            'sync/sync_diary.php',
-            { email: phone.email, ...lists(seq) },
-            phone.cookie,
-          );
-          if (reply.json.sync?.STATUS === 'SUCCESS') {
-            phone.acknowledged = seq;
-            acknowledgedInAll++;
-          }
-        } catch {
-          return; // the service went away mid-request
+        if (reply.json.sync?.STATUS !== 'SUCCESS') {
+          if (!isKilling())
+            failed(new Error(`${kind} upload answered ${JSON.stringify(reply.json)}`));
+          return;
         }
+        if (kind === 'diary') phone.acknowledged = seq;
+        else phone.weightAcknowledged = seq;
+        acknowledgedInAll++;
+        acknowledgedInRound++;
+        landed.add(`${phone.email} ${kind}`);
+        if (landed.size === PHONES * 2 && acknowledgedInRound >= PHONES * 2 + more) killNow();
       }
-    });
-    await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 700));
+    };
+    const uploads = phones.flatMap((phone) => [
+      keepUploading(phone, 'diary')(),
+      keepUploading(phone, 'weight')(),
+    ]);
+    await due;
+    killing = true;
     await kill();
-    stop = true;
-    await Promise.all([...uploading, ...weighing]);
+    await Promise.all(uploads);
     await start();
 
     for (const phone of phones) {

@@ -10,13 +10,19 @@ export type QueuedMail =
    * (leave it out for a mail that must outlive the account).
    */
   | { kind: 'message'; message: Message; accountId?: number }
-  /** The verification link of a new account, made as the mail goes out. */
-  | { kind: 'verify'; accountId: number }
   /**
-   * A recovery request for an address typed by someone: whether it names an account, and the
-   * link if it does, is found out by the queue, never by the request.
+   * The verification link of a new account, or the link that deletes an account, made as the
+   * mail goes out.
    */
-  | { kind: 'recovery'; email: string; delayMs?: number };
+  | { kind: 'verify' | 'delete'; accountId: number }
+  /**
+   * A recovery or deletion request for an address typed by someone: whether it names an
+   * account, and the link if it does, is found out by the queue, never by the request.
+   */
+  | { kind: 'recovery' | 'deletion'; email: string; delayMs?: number };
+
+/** What a request for an address becomes once the queue has found its account. */
+export const ACCOUNT_MAIL_OF = { recovery: 'reset', deletion: 'delete' } as const;
 
 export type QueuedRow = Selectable<MailQueueTable>;
 
@@ -40,19 +46,20 @@ export class MailQueueRepository {
    */
   async enqueue(mail: QueuedMail): Promise<void> {
     const now = this.now();
-    const delayMs = mail.kind === 'recovery' ? (mail.delayMs ?? 0) : 0;
+    const { accountId, payload, delayMs } =
+      'email' in mail
+        ? { accountId: null, payload: { email: mail.email }, delayMs: mail.delayMs ?? 0 }
+        : {
+            accountId: mail.accountId ?? null,
+            payload: mail.kind === 'message' ? mail.message : {},
+            delayMs: 0,
+          };
     await this.db
       .insertInto('mail_queue')
       .values({
         kind: mail.kind,
-        account_id: mail.kind === 'recovery' ? null : (mail.accountId ?? null),
-        payload: JSON.stringify(
-          mail.kind === 'message'
-            ? mail.message
-            : mail.kind === 'recovery'
-              ? { email: mail.email }
-              : {},
-        ),
+        account_id: accountId,
+        payload: JSON.stringify(payload),
         due_at: new Date(now.getTime() + delayMs).toISOString(),
         created_at: now.toISOString(),
       })
@@ -113,11 +120,15 @@ export class MailQueueRepository {
       .execute();
   }
 
-  /** A recovery request found its account: from now on a mail to send to it. */
-  async resolveRecovery(id: number, accountId: number): Promise<void> {
+  /** A request for an address found its account: from now on a mail to send to it. */
+  async resolveAddress(
+    id: number,
+    kind: (typeof ACCOUNT_MAIL_OF)[keyof typeof ACCOUNT_MAIL_OF],
+    accountId: number,
+  ): Promise<void> {
     await this.db
       .updateTable('mail_queue')
-      .set({ kind: 'reset', account_id: accountId, payload: '{}' })
+      .set({ kind, account_id: accountId, payload: '{}' })
       .where('id', '=', id)
       .execute();
   }

@@ -158,7 +158,11 @@ export interface ServiceSecretTable {
   value: string;
 }
 
-export type QueuedMailKind = 'message' | 'verify' | 'recovery' | 'reset';
+/**
+ * `recovery` and `deletion` are requests for an address someone typed; once the queue finds the
+ * account they become the `reset` and `delete` mails of that account.
+ */
+export type QueuedMailKind = 'message' | 'verify' | 'recovery' | 'reset' | 'deletion' | 'delete';
 
 /**
  * Mail to send, written in the transaction of the request that asked for it and sent by
@@ -168,9 +172,9 @@ export type QueuedMailKind = 'message' | 'verify' | 'recovery' | 'reset';
 export interface MailQueueTable {
   id: Generated<number>;
   kind: QueuedMailKind;
-  /** The account a verification or recovery mail is for; the mail goes with the account. */
+  /** The account a verification, recovery or deletion mail is for; the mail goes with the account. */
   account_id: number | null;
-  /** JSON: the message of a `message`, the address asked about by a `recovery`. */
+  /** JSON: the message of a `message`, the address asked about by a `recovery` or `deletion`. */
   payload: string;
   /** Tries so far. */
   attempts: Generated<number>;

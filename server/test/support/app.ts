@@ -133,9 +133,8 @@ export class Phone {
       headers: { ...headers, cookie: this.cookieHeader },
     });
     this.remember(response);
-    // Work a reply leaves for afterwards, and the mails a request queued (a recovery mail, not
-    // due for a moment yet), are done before the test reads on.
-    await this.app.background.idle();
+    // The mails a request queued (a recovery mail, not due for a moment yet) are sent before
+    // the test reads on.
     await this.app.mailQueue.flush();
     return response;
   }

@@ -1,12 +1,18 @@
 import fp from 'fastify-plugin';
 import type { Limit } from '../../config.ts';
-import type { QueuedRow } from '../../db/mail-queue.ts';
+import { ACCOUNT_MAIL_OF, type QueuedRow } from '../../db/mail-queue.ts';
 import { SMTP_TIMEOUT_MS, type Message } from '../../mail/mailer.ts';
-import { recoveryMessage, verificationMessage } from '../../mail/messages.ts';
+import {
+  DELETE_LINK_MINUTES,
+  deletionMessage,
+  recoveryMessage,
+  verificationMessage,
+} from '../../mail/messages.ts';
 import { hashToken, newToken } from './sessions.ts';
 
 export const VERIFY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
+export const DELETE_LIFETIME_MS = DELETE_LINK_MINUTES * 60 * 1000;
 
 /**
  * How long an instance holds a mail it is sending: longer than an SMTP exchange may take, so no
@@ -27,15 +33,19 @@ const BATCH = 1;
 const LOOK_EVERY_MS = 30_000;
 
 /**
- * A recovery request is looked at this long (and up to as long again, at random) after it was
- * made, on the queue's own turn, never right behind its reply: whether the address has an
- * account changes how much work is done, and nothing a client times must follow it.
+ * A request for a typed address (recovery, or deletion from the page) is looked at this long
+ * (and up to as long again, at random) after it was made, on the queue's own turn, never right
+ * behind its reply: whether the address has an account changes how much work is done, and
+ * nothing a client times must follow it.
  */
-export const RECOVERY_DELAY_MS = 1000;
+export const LOOKUP_DELAY_MS = 1000;
 
 export interface MailQueueOptions {
   publicUrl: string;
-  /** Recovery mails one account may receive in a window. */
+  /**
+   * Recovery mails one account may receive in a window; deletion links from the page have a
+   * budget of the same size, counted apart.
+   */
   recoveryBudget: Limit;
   leaseMs?: number;
 }
@@ -62,13 +72,17 @@ export default fp<MailQueueOptions>(
     let running: Promise<void> | undefined;
     let again = false;
 
-    const link = (kind: 'verify' | 'reset', token: string) =>
+    const link = (kind: 'verify' | 'reset' | 'delete', token: string) =>
       `${options.publicUrl}/mobile/account/${kind}/${token}`;
+
+    /** The counter of the mails of a kind one account has been sent. */
+    const budgetKey = { recovery: 'recovery-mail', deletion: 'deletion-mail' } as const;
 
     /** The message a row stands for, or undefined when there is nothing to send any more. */
     async function messageOf(row: QueuedRow): Promise<Message | undefined> {
       if (row.kind === 'message') return JSON.parse(row.payload) as Message;
-      if (row.kind === 'recovery') {
+      if (row.kind === 'recovery' || row.kind === 'deletion') {
+        const requested = row.kind;
         const { email } = JSON.parse(row.payload) as { email: string };
         // The budget is counted once per request, not per try, with the row's change: a retry
         // neither counts again nor finds the request anew.
@@ -76,13 +90,16 @@ export default fp<MailQueueOptions>(
           const account = await trx.accounts.findByEmail(email);
           if (!account) return undefined;
           const budget = options.recoveryBudget;
-          const { hits } = await trx.attempts.hit(`recovery-mail:${account.id}`, budget.windowMs);
+          const { hits } = await trx.attempts.hit(
+            `${budgetKey[requested]}:${String(account.id)}`,
+            budget.windowMs,
+          );
           if (hits > budget.max) return undefined;
-          await trx.mailQueue.resolveRecovery(row.id, account.id);
+          await trx.mailQueue.resolveAddress(row.id, ACCOUNT_MAIL_OF[requested], account.id);
           return account.id;
         });
         if (accountId === undefined) return undefined;
-        return messageOf({ ...row, kind: 'reset', account_id: accountId });
+        return messageOf({ ...row, kind: ACCOUNT_MAIL_OF[requested], account_id: accountId });
       }
       const account =
         row.account_id === null ? undefined : await repos.accounts.findById(row.account_id);
@@ -92,6 +109,10 @@ export default fp<MailQueueOptions>(
         if (account.activated) return undefined;
         await repos.tokens.create(hashToken(token), account.id, 'verify', VERIFY_LIFETIME_MS);
         return verificationMessage(account.email, link('verify', token));
+      }
+      if (row.kind === 'delete') {
+        await repos.tokens.create(hashToken(token), account.id, 'delete', DELETE_LIFETIME_MS);
+        return deletionMessage(account.email, link('delete', token));
       }
       await repos.tokens.create(hashToken(token), account.id, 'reset', RESET_LIFETIME_MS);
       return recoveryMessage(account.email, link('reset', token));

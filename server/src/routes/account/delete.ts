@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import type { Account } from '../../db/repositories.ts';
+import { accountDeletedMessage, DELETE_LINK_MINUTES } from '../../mail/messages.ts';
+import { LOOKUP_DELAY_MS } from '../../plugins/app/mail-queue.ts';
 import { accountCounters } from '../../plugins/app/rate-limits.ts';
-import { hashToken, newToken, ownerOf } from '../../plugins/app/sessions.ts';
+import { hashToken, ownerOf } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { accountDeletedMessage, DELETE_LINK_MINUTES, mailDeletionLink } from './deletion-mails.ts';
 import { escapeHtml, page } from './page.ts';
 
 const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
@@ -84,23 +85,20 @@ const accountDeletion: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = as
 ) => {
   const limits = config.rateLimits;
 
-  /** Mails a deletion link within the account's mail budget; false past it. */
-  async function mailLink(account: Account): Promise<boolean> {
+  /**
+   * Queues the account's deletion link within its mail budget (past it, nothing); the queue
+   * makes the link as the mail goes out.
+   */
+  async function mailLink(account: Account): Promise<void> {
     const budget = limits.recoveryMailsPerAccount;
-    const { hits } = await app.repos.attempts.hit(
-      `deletion-mail:${String(account.id)}`,
-      budget.windowMs,
-    );
-    if (hits > budget.max) return false;
-    const token = newToken(16);
-    await app.repos.tokens.create(
-      hashToken(token),
-      account.id,
-      'delete',
-      DELETE_LINK_MINUTES * 60 * 1000,
-    );
-    mailDeletionLink(app, account.email, `${config.publicUrl}/mobile/account/delete/${token}`);
-    return true;
+    await app.repos.transaction(async (repos) => {
+      const { hits } = await repos.attempts.hit(
+        `deletion-mail:${String(account.id)}`,
+        budget.windowMs,
+      );
+      if (hits <= budget.max)
+        await repos.mailQueue.enqueue({ kind: 'delete', accountId: account.id });
+    });
   }
 
   app.post(
@@ -155,13 +153,14 @@ const accountDeletion: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = as
       }),
     },
     async (request, reply) => {
-      const email = request.body.email;
-      // Answered alike for every address, and looked up after the reply: neither the page nor
-      // its timing tells who has an account.
-      request.afterReply = async () => {
-        const account = await app.repos.accounts.findByEmail(email);
-        if (account) await mailLink(account);
-      };
+      // The same work for every address, known or not: the request is written down, and the
+      // queue, on its own turn, looks the address up, counts the account's budget and makes
+      // and mails the link. Neither the page nor its timing tells who has an account.
+      await app.repos.mailQueue.enqueue({
+        kind: 'deletion',
+        email: request.body.email,
+        delayMs: LOOKUP_DELAY_MS * (1 + Math.random()),
+      });
       return html(reply, 200, 'Check your mail', LINK_MAILED);
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
-import { RECOVERY_DELAY_MS } from '../../plugins/app/mail-queue.ts';
+import { LOOKUP_DELAY_MS } from '../../plugins/app/mail-queue.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 
 const retrieve: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (app, { config }) => {
@@ -27,7 +27,7 @@ const retrieve: FastifyPluginAsyncTypebox<{ config: ServiceConfig }> = async (ap
       await app.repos.mailQueue.enqueue({
         kind: 'recovery',
         email: request.body.email,
-        delayMs: RECOVERY_DELAY_MS * (1 + Math.random()),
+        delayMs: LOOKUP_DELAY_MS * (1 + Math.random()),
       });
       return envelope('login', { STATUS: Status.success });
     },
