@@ -54,7 +54,7 @@ describe('the about text', () => {
     await loadAbout(t.deps, t.show);
     expect(t.shown).toEqual(['<p>Hi</p>']);
     expect(t.feedback.loading).toBe(0);
-    expect(takeLogged()).toEqual(['could not keep the text Error: full']);
+    expect(takeLogged()).toEqual(['could not keep the text: Error: full']);
   });
 });
 
