@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceConfig } from '../../config.ts';
 import type { Account } from '../../db/repositories.ts';
@@ -9,19 +9,7 @@ import { LOOKUP_DELAY_MS } from '../../plugins/app/mail-queue.ts';
 import { accountCounters } from '../../plugins/app/rate-limits.ts';
 import { hashToken, ownerOf } from '../../plugins/app/sessions.ts';
 import { envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
-import { escapeHtml, page } from './page.ts';
-
-const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
-
-function html(reply: FastifyReply, code: number, title: string, body: string) {
-  // The address may hold a one-time token: no Referer may carry it to another site.
-  return reply
-    .code(code)
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
-}
+import { escapeHtml, html, tokenParams } from './page.ts';
 
 const WHAT_GOES =
   '<p>Deleting your Kelvara account deletes everything the service holds of you: your ' +

@@ -1,25 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MIN_PASSWORD_LENGTH } from '@kelvara/protocol';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { passwordChangedMessage } from '../../mail/messages.ts';
 import { hashToken } from '../../plugins/app/sessions.ts';
 import { passwordLength } from '../../records.ts';
-import { escapeHtml, page } from './page.ts';
-
-// The token travels in the path, not the query: a query's "=" would be mangled by the
-// quoted-printable encoding of the mail, and no part of the link needs escaping.
-const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
-
-function html(reply: FastifyReply, code: number, title: string, body: string) {
-  // The address holds a one-time token: it must not leak to any other site through a Referer.
-  return reply
-    .code(code)
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
-}
+import { escapeHtml, html, tokenParams } from './page.ts';
 
 const EXPIRED =
   '<p>This link is not valid any more: it has been used already or it has expired.</p>' +

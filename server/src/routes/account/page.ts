@@ -1,6 +1,8 @@
 // The few plain pages a person reaches from a mailed link, dressed as the app is: its green
 // bar and logo, a white card, and the way into the app.
 import fs from 'node:fs';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -64,4 +66,19 @@ ${body}
 </body>
 </html>
 `;
+}
+
+// The token travels in the path, not the query: a query's "=" would be mangled by the
+// quoted-printable encoding of the mail, and no part of the link needs escaping.
+export const tokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+
+/** Sends one of these pages. */
+export function html(reply: FastifyReply, code: number, title: string, body: string) {
+  // The address holds a one-time token: it must not leak to any other site through a Referer.
+  return reply
+    .code(code)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
 }
