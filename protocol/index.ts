@@ -92,5 +92,5 @@ export type ExerciseField = (typeof EXERCISE_FIELDS)[number];
  * an inline script whose hash is not here. Change the script, change its hash here with it.
  */
 export const PAGE_SCRIPT_HASHES: readonly string[] = [
-  "'sha256-wNZityWfKiFsYaNiF3WQFEEP/iPMKB4ghPpqdop+l3U='",
+  "'sha256-ty9uDhnzEIK4szxVeLv/pqpvE2fWyWxovpRDFwjhoaI='",
 ];
