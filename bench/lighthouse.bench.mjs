@@ -13,6 +13,8 @@ import { signedInAccount, startService } from './app-service.mjs';
 import { QUIET_FLAGS, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_DETAIL=1 lists each run's long tasks as Lighthouse counts them (simulated, in ms).
+const DETAIL = process.env.BENCH_DETAIL === '1';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 ensureAppBuilt();
@@ -75,6 +77,10 @@ async function audit(label, { before, keepStorage }) {
       largest:
         audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
           ?.snippet ?? '?',
+      longTasks: (audits['long-tasks']?.details?.items ?? []).map(
+        (task) =>
+          `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} (${String(task.url).split('/').pop() || 'the page'})`,
+      ),
       opportunities: Object.values(audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.details?.type === 'opportunity')
         .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim()),
@@ -89,6 +95,8 @@ async function audit(label, { before, keepStorage }) {
   );
   console.log(`  each run's performance: ${runs.map((r) => r.performance).join(', ')}`);
   console.log(`  largest paint: ${[...new Set(runs.map((r) => r.largest))].join(' | ')}`);
+  if (DETAIL)
+    runs.forEach((r, i) => console.log(`  run ${i + 1}'s long tasks: ${r.longTasks.join('; ')}`));
   const flagged = [...new Set(runs.flatMap((r) => r.opportunities))];
   if (flagged.length) console.log(`  flagged: ${flagged.join('; ')}`);
 }

@@ -85,3 +85,12 @@ export type ProductField = (typeof PRODUCT_FIELDS)[number];
 /** The fields of an item of the exercise catalogue (`EXERCISEDATA`), in the order sent. */
 export const EXERCISE_FIELDS = ['ID', 'EXERCISE_NAME', 'EXERCISE_CALORIES'] as const;
 export type ExerciseField = (typeof EXERCISE_FIELDS)[number];
+
+/**
+ * The inline scripts the app's page runs before its first paint, by their hashes: the service's
+ * content security policy allows exactly these, and the app's build fails when its page holds
+ * an inline script whose hash is not here. Change the script, change its hash here with it.
+ */
+export const PAGE_SCRIPT_HASHES: readonly string[] = [
+  "'sha256-ty9uDhnzEIK4szxVeLv/pqpvE2fWyWxovpRDFwjhoaI='",
+];

@@ -4,6 +4,7 @@
 // statically, and transitively; the built index.html must load exactly those.
 //
 //   node scripts/first-download.mjs dist/mobile     (the folder that holds stats.json)
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,15 +121,19 @@ function moduleName(input, workingDir) {
 }
 
 /**
- * The scripts index.html runs besides the build's: plain files from public/, not bundled, each
- * with its reason. They run before the app and must stay a few lines.
+ * The hashes of the inline scripts index.html may run, as the service's content security policy
+ * allows them: read from the protocol's source (plain constants), `'sha256-…'` each.
  */
-export const PAGE_SCRIPTS = [
-  {
-    file: 'first-frame.js',
-    why: 'shows the static first frame of the screen the phone opened on, and applies the full styles once they are here',
-  },
-];
+export function pageScriptHashes(
+  source = fs.readFileSync(path.join(ROOT, 'protocol', 'index.ts'), 'utf8'),
+) {
+  const list = /PAGE_SCRIPT_HASHES\b[^=]*=\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
+  return [...list.matchAll(/"('sha256-[A-Za-z0-9+/=]+')"/g)].map((match) => match[1]);
+}
+
+/** A script's text as a content security policy names it. */
+export const scriptHash = (text) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The kinds of import that bring a module in with its importer, not later. */
 const STATIC = new Set(['import-statement', 'require-call']);
@@ -170,7 +175,7 @@ function pageScripts(html) {
  * For each module of the first download that breaks the rules: its name, why it may not be
  * there, and the module of the first download that brought it in.
  */
-export function findOffences(metafile, workingDir, html) {
+export function findOffences(metafile, workingDir, html, allowedHashes = pageScriptHashes()) {
   const initial = initialScripts(metafile);
   const offences = [];
 
@@ -182,11 +187,17 @@ export function findOffences(metafile, workingDir, html) {
     if (!runs.has(file))
       offences.push(`${file}: an entry script of the stats, which index.html does not run`);
   }
-  const ownScripts = new Set(PAGE_SCRIPTS.map((script) => script.file));
-  const loaded = [...[...runs].filter((file) => !ownScripts.has(file)), ...preloads];
-  for (const file of new Set(loaded)) {
+  for (const file of new Set([...runs, ...preloads])) {
     if (!scripts.includes(file))
       offences.push(`${file}: index.html loads it, the stats do not count it as initial`);
+  }
+  // The page's own inline scripts run only when the service's policy names their hashes.
+  for (const [, text] of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    const hash = scriptHash(text);
+    if (!allowedHashes.includes(hash))
+      offences.push(
+        `an inline script of index.html whose hash ${hash} is not in PAGE_SCRIPT_HASHES (protocol/index.ts): the service would refuse to run it`,
+      );
   }
 
   // Who imports whom, to name the allowed module that brought an offending one in.

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findOffences } from './first-download.mjs';
+import { PAGE_SCRIPT_HASHES } from '@kelvara/protocol';
+import { findOffences, pageScriptHashes, scriptHash } from './first-download.mjs';
 
 const MOBILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE =
@@ -77,20 +78,28 @@ describe('the first download', () => {
   });
 
   it('fails when index.html is not of the build the stats tell of', () => {
-    const page =
-      '<script src="first-frame.js" async></script><script src="main-B.js" type="module"></script>';
+    const page = '<script src="main-B.js" type="module"></script>';
     expect(findOffences(stats(), MOBILE, page)).toEqual([
       'main-A.js: an entry script of the stats, which index.html does not run',
       'main-B.js: index.html loads it, the stats do not count it as initial',
     ]);
   });
 
-  it("runs the page's own first-frame script beside the build's, but never preloads it as a module", () => {
-    const page =
-      '<script src="first-frame.js" async></script><link rel="modulepreload" href="first-frame.js">' +
-      '<script src="main-A.js" type="module"></script>';
-    expect(findOffences(stats(), MOBILE, page)).toEqual([
-      'first-frame.js: index.html loads it, the stats do not count it as initial',
+  it('runs a plain script of its own only inline, by a hash the service allows', () => {
+    const inline = '(function () { document.documentElement.dataset.x = "1"; })();';
+    const page = (script: string) => `<script>${script}</script>${PAGE}`;
+    expect(findOffences(stats(), MOBILE, page(inline), [scriptHash(inline)])).toEqual([]);
+    expect(findOffences(stats(), MOBILE, page(`${inline} `), [scriptHash(inline)])).toEqual([
+      `an inline script of index.html whose hash ${scriptHash(`${inline} `)} is not in PAGE_SCRIPT_HASHES (protocol/index.ts): the service would refuse to run it`,
     ]);
+    // A file from public/ is no longer a page script of its own: the stats do not count it.
+    expect(
+      findOffences(stats(), MOBILE, `<script src="first-frame.js"></script>${PAGE}`, []),
+    ).toEqual(['first-frame.js: index.html loads it, the stats do not count it as initial']);
+  });
+
+  it("reads the service's allowed hashes from the protocol as the service compiles them", () => {
+    expect(pageScriptHashes()).toEqual(PAGE_SCRIPT_HASHES);
+    expect(PAGE_SCRIPT_HASHES.length).toBeGreaterThan(0);
   });
 });

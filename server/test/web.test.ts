@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SCRIPT_HASHES } from '@kelvara/protocol';
 import { loggedPath } from '../src/app.ts';
 import { defaultRateLimits } from '../src/config.ts';
 import { Phone, signedIn, startService, type TestService } from './support/app.ts';
@@ -128,7 +129,7 @@ describe('the served app', () => {
     if (status === 404) expect(reply.json()).toEqual({ sync: { STATUS: 'NOTFOUND' } });
   });
 
-  it('sends a content security policy that allows what the app loads and no inline script', async () => {
+  it("sends a content security policy that allows what the app loads and no inline script but the page's own hashed ones", async () => {
     const csp = String(
       (await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
     );
@@ -138,7 +139,11 @@ describe('the served app', () => {
         return [name, values];
       }),
     );
-    expect(directives['script-src']).toEqual(["'self'", 'https://connect.facebook.net']);
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      ...PAGE_SCRIPT_HASHES,
+      'https://connect.facebook.net',
+    ]);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(directives['connect-src']).toEqual(

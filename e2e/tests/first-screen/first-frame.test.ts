@@ -128,3 +128,60 @@ for (const [name, store, screen, parts, hint] of [
     });
   });
 }
+
+test.describe('on a phone set to dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  /** The colours a part is painted in: its background (a shadow part's, for Ionic's) and text. */
+  function colours(page: Page, selectors: [string, string?][]) {
+    return page.evaluate(
+      (selectors) =>
+        selectors.map(([selector, inner]) => {
+          const host = document.querySelector<HTMLElement>(selector);
+          if (!host) throw new Error(`${selector} is not in the page`);
+          const painted = inner ? host.shadowRoot?.querySelector<HTMLElement>(inner) : host;
+          if (!painted) throw new Error(`${selector} ${inner} is not in the page`);
+          return getComputedStyle(painted).backgroundColor;
+        }),
+      selectors,
+    );
+  }
+
+  for (const [name, store, screen, parts] of [
+    [
+      'the onboarding',
+      {},
+      'page-onboarding',
+      [['.ff-onboarding', 'page-onboarding ion-content', '#background-content']],
+    ],
+    [
+      'the home',
+      SIGNED_IN,
+      'page-home',
+      [
+        ['.ff-home', 'page-home ion-content', '#background-content'],
+        ['.ff-header', 'page-home ion-toolbar', '.toolbar-background'],
+        ['.ff-tiles > .ff-user', 'page-home .tiles ion-card'],
+      ],
+    ],
+  ] as const) {
+    test(`the first frame of ${name} is painted in the dark theme's colours`, async ({ page }) => {
+      await openWithStore(page, store);
+      await expect(page.locator(screen)).toBeVisible();
+      const drawn = await colours(
+        page,
+        parts.map(([, selector, inner]) => [selector, inner]),
+      );
+      await page.route('**/main-*.js', (route) => route.abort());
+      // The full styles held back too: the frame's own values alone, as on a slow network.
+      await page.route('**/styles*.css', (route) => route.abort());
+      await page.reload();
+      await expect(page.locator(`#first-frame ${parts[0][0]}`)).toBeVisible();
+      const frame = await colours(
+        page,
+        parts.map(([part]) => [`#first-frame ${part}`]),
+      );
+      expect(frame).toEqual(drawn);
+    });
+  }
+});

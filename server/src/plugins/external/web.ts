@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import { PAGE_SCRIPT_HASHES } from '@kelvara/protocol';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -19,7 +20,7 @@ export interface WebOptions {
 export default fp<WebOptions>(
   async (app, options) => {
     // Only what the app loads: Ionic injects styles, its icons are data URIs, and the Facebook
-    // SDK (when configured) comes from Facebook's own hosts. No inline scripts anywhere.
+    // SDK (when configured) comes from Facebook's own hosts. Inline scripts only by their hashes.
     const facebookScripts = options.facebook ? ['https://connect.facebook.net'] : [];
     const facebookHosts = options.facebook ? ['https://*.facebook.com'] : [];
     await app.register(helmet, {
@@ -27,7 +28,7 @@ export default fp<WebOptions>(
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...facebookScripts],
+          scriptSrc: ["'self'", ...PAGE_SCRIPT_HASHES, ...facebookScripts],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', ...facebookHosts],
           fontSrc: ["'self'", 'data:'],
