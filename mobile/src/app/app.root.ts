@@ -28,7 +28,8 @@ import { SideMenuState, type FooterAction, type MenuPage } from './menu';
 import { SideMenu } from './side-menu/side-menu';
 import { MENU_ID, Navigation } from '../ui/navigation';
 import { handOverFirstFrame } from '../ui/first-frame';
-import { afterFirstScreen } from '../ui/settled';
+import { afterFirstScreen, idle } from '../ui/settled';
+import { KEY_VALUE_STORE } from '../ui/store';
 import { yieldToPage } from '../ui/yield';
 import { PersonState } from '../state/person-state';
 import { RefusalNotices } from './refusal-notices';
@@ -95,6 +96,12 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.feedback.prepare();
     });
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
+    // What the next screens read is read ahead, in idle moments, once the first screen is up.
+    const store = inject(KEY_VALUE_STORE);
+    void afterFirstScreen(this.navigation)
+      .then(() => import('./warm-up'))
+      .then(({ warmUp }) => warmUp({ state: this.state, store, idle }))
+      .catch(loggedAs('warm-up failed'));
     effect(() => {
       if (this.sideMenu()) this.navigation.menuAttached();
     });

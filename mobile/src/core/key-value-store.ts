@@ -112,6 +112,14 @@ function guardShared(value: unknown): unknown {
 }
 
 /**
+ * The items of a catalogue the store handed out as they are stored, without the guard's per-item
+ * work, for code that reads some of them in its own order; the reader must not change them.
+ */
+export function catalogueItems<T>(list: readonly T[]): readonly T[] {
+  return (guardedLists.get(list) ?? list) as readonly T[];
+}
+
+/**
  * Reads every item of a catalogue the store handed out, bypassing the guard's per-item work;
  * `read` gets each item as it is stored and must not change it.
  */

@@ -42,6 +42,27 @@ describe("the person's state", () => {
     expect((await store.get('diary'))?.map((entry) => entry.food.ID)).toEqual([2, 1]);
   });
 
+  it("reads a signed-in person's lists ahead, one per idle moment, and a guest's not at all", async () => {
+    const store = storeWith({ user: ana, diary: [eaten(2)], weight: [] });
+    const read = vi.spyOn(store, 'get');
+    const { state } = personState({ store });
+    await state.loadLists('waterList');
+    let moments = 0;
+    await state.warmLists(async () => {
+      moments++;
+    });
+    const lists = read.mock.calls.map(([key]) => key).filter((key) => key !== 'user');
+    expect(lists).toEqual(['waterList', 'diary', 'userExercise', 'weight']);
+    expect(moments).toBe(3);
+    expect(state.food().map((entry) => entry.food.ID)).toEqual([2]);
+    expect(state.isStored('weight')).toBe(true);
+
+    const guest = storeWith({ diary: [eaten(2)] });
+    const guestRead = vi.spyOn(guest, 'get');
+    await personState({ store: guest }).state.warmLists(() => Promise.resolve());
+    expect(guestRead.mock.calls.map(([key]) => key)).toEqual(['user']);
+  });
+
   it('writes, then queues the change, which goes to the service as one trimmed entry', async () => {
     const { state, sentTo, store } = personState({ store: storeWith({ user: ana }) });
     await state.removeFood('2026-12-23', 'lunch', 1);

@@ -326,6 +326,21 @@ export class PersonState {
     await Promise.all(keys.map((key) => this.readList(key)));
   }
 
+  /**
+   * Reads the signed-in person's lists ahead of need, the largest first, one at a time with
+   * `between` awaited before each (an idle moment), so that a screen opened later draws from
+   * memory. Nothing for a guest; a list already read is not read again.
+   */
+  async warmLists(between: () => Promise<void>): Promise<void> {
+    const user = await this.loadUser().catch(() => undefined);
+    if (!hasAccount(user)) return;
+    for (const key of ['diary', 'userExercise', 'waterList', 'weight'] as const) {
+      if (this.listReads.has(key)) continue;
+      await between();
+      await this.readList(key);
+    }
+  }
+
   // The intentions. Each resolves once the change is kept on this phone (true) or refused by it
   // (false, the stored state shown again); the upload goes on behind it.
 

@@ -8,7 +8,8 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function idle(): Promise<void> {
+/** The page's next idle moment (or 3 s, whichever comes first). */
+export function idle(): Promise<void> {
   return new Promise((resolve) => {
     if ('requestIdleCallback' in window)
       requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });

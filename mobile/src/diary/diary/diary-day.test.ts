@@ -244,6 +244,23 @@ describe("the day's macronutrients", () => {
     expect(dayMacros(entries).unknownEntries).toBe(2);
   });
 
+  it('finds an id wherever it stands, whatever was asked before, and an absent one never', () => {
+    const items: unknown[] = [
+      null,
+      generic(1, 1, 1, 1),
+      { ID: 2, PRODUCT_NAME: 'Bar', PRODUCT_CALORIES: 90 },
+      ...Array.from({ length: 500 }, (_, i) => downloaded(100 + i)),
+      generic(2, 2, 2, 2),
+      generic(1, 9, 9, 9),
+    ];
+    const lookup = catalogueLookup(items as FoodItem[]);
+    expect(lookup('2')?.FOOD_PROTEIN).toBe(2);
+    expect(lookup('1')?.FOOD_PROTEIN).toBe(1);
+    expect(lookup('3')).toBeUndefined();
+    expect(lookup('599')?.FOOD_NAME).toBe('food 599');
+    expect(lookup('3')).toBeUndefined();
+  });
+
   it.each<[number, number, number, string]>([
     // grams, unknown entries, the day's entries → text
     [47, 0, 3, '47\u00a0g'],

@@ -8,7 +8,7 @@ import type {
   PersonId,
   UserProfile,
 } from '../../core/records';
-import { mapCatalogue } from '../../core/key-value-store';
+import { catalogueItems } from '../../core/key-value-store';
 import { readNumber, removeDecimal, samePerson } from '../../core/values';
 
 // The day's arithmetic, free of Angular so that tests and benchmarks call it directly.
@@ -239,11 +239,15 @@ export function macroText(total: MacroTotal, entries: number): string {
 
 const lookups = new WeakMap<object, CatalogueLookup>();
 
-/** The catalogue's generic foods by `ID`; built once per stored catalogue. */
+/**
+ * The catalogue's generic foods by `ID`, one per stored catalogue. It reads the catalogue only as
+ * far as an asked-for id needs, remembering every item it passed: a day's few entries are
+ * mostly found among the first items, and the whole catalogue is walked at most once.
+ */
 export function catalogueLookup(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
   let lookup = lookups.get(items);
   if (!lookup) {
-    lookup = lookupOf(items);
+    lookup = lookupOf(catalogueItems(items));
     lookups.set(items, lookup);
   }
   return lookup;
@@ -251,11 +255,21 @@ export function catalogueLookup(items: readonly Readonly<FoodItem>[]): Catalogue
 
 function lookupOf(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
   const byId = new Map<string, Readonly<FoodItem>>();
-  // A stored catalogue may hold what an older service sent: only objects with an id count.
-  for (const item of mapCatalogue(items, (item): unknown => item)) {
-    if (!item || typeof item !== 'object') continue;
-    const food = item as Readonly<FoodItem>;
-    if (food.ID !== undefined && food.PRODUCT_NAME === undefined) byId.set(String(food.ID), food);
-  }
-  return (id) => byId.get(id);
+  let read = 0;
+  return (id) => {
+    let found = byId.get(id);
+    while (!found && read < items.length) {
+      const item: unknown = items[read++];
+      // A stored catalogue may hold what an older service sent: only objects with an id count.
+      if (!item || typeof item !== 'object') continue;
+      const food = item as Readonly<FoodItem>;
+      if (food.ID === undefined || food.PRODUCT_NAME !== undefined) continue;
+      const key = String(food.ID);
+      // The first item of an id is the one: the catalogue's ids are unique within a table.
+      if (byId.has(key)) continue;
+      byId.set(key, food);
+      if (key === id) found = food;
+    }
+    return found;
+  };
 }
