@@ -230,7 +230,14 @@ async function main() {
     return;
   }
   const child = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=dir writes the serving process's CPU profile there.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env['BENCH_PROFILE']
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROFILE']}`]
+        : []),
+    ],
     stdio: 'inherit',
   });
   const ready = await new Promise<{ service: number; plain: number; cookie: string }>((resolve) =>

@@ -111,8 +111,9 @@ export async function buildApp(
   const secure = config.publicUrl.startsWith('https:');
   app.decorate('now', now);
   // The id that names the request in our log, for whoever reports a fault or reads the proxy's.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went

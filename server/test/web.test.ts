@@ -197,6 +197,35 @@ describe('the served app', () => {
   });
 });
 
+describe('a service that takes no other origin', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService('sqlite', { env: { PUBLIC_URL: 'https://kelvara.test' } });
+  });
+  afterAll(async () => {
+    await service.app.close();
+  });
+
+  it('answers a preflight as a path of no route, its security headers all there', async () => {
+    const reply = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/login/login.php',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'NOTFOUND' } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers).toMatchObject({
+      'strict-transport-security': 'max-age=15552000; includeSubDomains',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(reply.headers['content-security-policy']).toContain("frame-src 'none'");
+  });
+});
+
 describe('rate limits', () => {
   const limit = { max: 3, windowMs: 60_000 };
   let service: TestService;
