@@ -314,7 +314,10 @@ async function main() {
         'CPU µs/req'.padStart(12) +
         'plain µs'.padStart(10),
     );
+    // BENCH_ONLY=text measures only the replies whose name holds it.
+    const only = process.env['BENCH_ONLY'];
     for (const [i, c] of cases.entries()) {
+      if (only && !c.name.includes(only)) continue;
       const reply = await capture(ready.service, c);
       if (reply.status >= 400)
         throw new Error(`${c.name}: ${reply.status} ${reply.body.toString()}`);
