@@ -67,6 +67,19 @@ export function securityHeaders(options: Omit<WebOptions, 'corsOrigins'>): [stri
   ];
 }
 
+/**
+ * What CORS adds to a reply to a request that names no origin, when other origins are allowed:
+ * a cache must keep it apart from a reply to one that does.
+ */
+export function corsHeadersWithoutOrigin(corsOrigins: string[]): [string, string][] {
+  return corsOrigins.length
+    ? [
+        ['vary', 'Origin'],
+        ['access-control-allow-credentials', 'true'],
+      ]
+    : [];
+}
+
 /** Sets the fixed headers on a response before anything of the route's. */
 export function setAll(response: ServerResponse, headers: readonly [string, string][]): void {
   for (const [name, value] of headers) response.setHeader(name, value);
