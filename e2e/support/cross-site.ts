@@ -115,17 +115,26 @@ export async function startService(
   return { child, port, dataDir };
 }
 
-/** The link of the newest mail in the service's outbox. */
-export function lastOutboxLink(dataDir: string): string {
+/**
+ * The link of the newest mail in the service's outbox, once there is one: the service queues a
+ * mail and sends it after the request that asked for it has been answered.
+ */
+export async function lastOutboxLink(dataDir: string): Promise<string> {
   const outbox = path.join(dataDir, 'outbox');
-  const [newest] = fs
-    .readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .reverse();
-  const link = /https?:\/\/\S+\/account\/\S+/.exec(
-    fs.readFileSync(path.join(outbox, newest), 'utf8'),
-  );
-  if (!link) throw new Error('no link in the newest mail');
-  return link[0];
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const [newest] = (fs.existsSync(outbox) ? fs.readdirSync(outbox) : [])
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .reverse();
+    if (newest) {
+      const link = /https?:\/\/\S+\/account\/\S+/.exec(
+        fs.readFileSync(path.join(outbox, newest), 'utf8'),
+      );
+      if (!link) throw new Error('no link in the newest mail');
+      return link[0];
+    }
+    if (Date.now() > until) throw new Error('no mail reached the outbox within 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

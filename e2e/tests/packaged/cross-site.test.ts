@@ -76,7 +76,7 @@ test.beforeAll(async () => {
     body: form({ email: EMAIL, password: PASSWORD, fullname: 'Pat' }),
   });
   await fetch(
-    `http://127.0.0.1:${service.port}${new URL(lastOutboxLink(service.dataDir)).pathname}`,
+    `http://127.0.0.1:${service.port}${new URL(await lastOutboxLink(service.dataDir)).pathname}`,
   );
   const login = await fetch(`${base}/login/login.php`, {
     method: 'POST',
