@@ -230,7 +230,14 @@ async function main() {
     return;
   }
   const child = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=dir writes the serving process's CPU profile there.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env['BENCH_PROFILE']
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROFILE']}`]
+        : []),
+    ],
     stdio: 'inherit',
   });
   const ready = await new Promise<{ service: number; plain: number; cookie: string }>((resolve) =>
@@ -307,7 +314,10 @@ async function main() {
         'CPU µs/req'.padStart(12) +
         'plain µs'.padStart(10),
     );
+    // BENCH_ONLY=text measures only the replies whose name holds it.
+    const only = process.env['BENCH_ONLY'];
     for (const [i, c] of cases.entries()) {
+      if (only && !c.name.includes(only)) continue;
       const reply = await capture(ready.service, c);
       if (reply.status >= 400)
         throw new Error(`${c.name}: ${reply.status} ${reply.body.toString()}`);

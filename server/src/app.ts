@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config.ts';
@@ -7,8 +8,8 @@ import type { Mailer } from './mail/mailer.ts';
 import database from './plugins/external/database.ts';
 import forms, { answerClientError, FORM_LIMIT } from './plugins/external/forms.ts';
 import mail from './plugins/external/mail.ts';
-import web from './plugins/external/web.ts';
-import appFiles from './plugins/app/app-files.ts';
+import web, { corsHeadersWithoutOrigin, securityHeaders } from './plugins/external/web.ts';
+import appFiles, { type AppFilesOptions } from './plugins/app/app-files.ts';
 import catalogueCache from './plugins/app/catalogue-cache.ts';
 import mailQueue from './plugins/app/mail-queue.ts';
 import origins, { originOf } from './plugins/app/origins.ts';
@@ -74,14 +75,39 @@ export async function buildApp(
   config: ServiceConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const secure = config.publicUrl.startsWith('https:');
+  const facebook = Boolean(config.facebook);
+  const requestId = requestIdOf(config.trustProxy);
+  // The built app's files are answered in front of the framework where they can be.
+  const front: NonNullable<AppFilesOptions['front']> = {
+    headers: [
+      ...securityHeaders({ secure, facebook }),
+      ...corsHeadersWithoutOrigin(config.corsOrigins),
+    ],
+    requestId,
+  };
+  const serverOptions = {
+    headersTimeout: config.timeouts.headersMs,
+    connectionsCheckingInterval: config.timeouts.checkEveryMs,
+  };
   const app = Fastify({
+    // The server Fastify would make, with the front door before its handler.
+    serverFactory: (handler) => {
+      const server = http.createServer(serverOptions, (request, response) => {
+        if (!front.door?.(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = config.timeouts.idleMs;
+      server.requestTimeout = config.timeouts.requestMs;
+      server.setTimeout(config.timeouts.idleMs);
+      return server;
+    },
     logger: config.log ? { ...logger, level: config.logLevel } : false,
     // Each route takes a small form unless it says otherwise (only the two list uploads do).
     bodyLimit: FORM_LIMIT,
     // Behind a trusted proxy, the client's address is the one the proxy forwarded.
     trustProxy: proxyTrust(config.trustProxy),
     requestIdHeader: false,
-    genReqId: requestIdOf(config.trustProxy),
+    genReqId: requestId,
     // A request that reaches a closing service is still answered (its reply closes the
     // connection); a 503 would only make the proxy fail it.
     return503OnClosing: false,
@@ -102,17 +128,14 @@ export async function buildApp(
     // Silence is silence, between requests on a kept-alive connection or within one.
     connectionTimeout: config.timeouts.idleMs,
     keepAliveTimeout: config.timeouts.idleMs,
-    http: {
-      headersTimeout: config.timeouts.headersMs,
-      connectionsCheckingInterval: config.timeouts.checkEveryMs,
-    },
+    http: serverOptions,
   });
   const now = options.now ?? (() => new Date());
-  const secure = config.publicUrl.startsWith('https:');
   app.decorate('now', now);
   // The id that names the request in our log, for whoever reports a fault or reads the proxy's.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 
   // Every refusal keeps the envelope of its endpoint, so the app reads a STATUS whatever went
@@ -154,7 +177,7 @@ export async function buildApp(
   await app.register(web, {
     corsOrigins: config.corsOrigins,
     secure,
-    facebook: Boolean(config.facebook),
+    facebook,
   });
   // Before any other hook, so that a foreign request reads no body and touches no session.
   await app.register(origins, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins });
@@ -205,7 +228,7 @@ export async function buildApp(
 
   if (fs.existsSync(config.appDir)) {
     // Read into memory once, with its compressed copies and their headers.
-    await app.register(appFiles, { root: config.appDir });
+    await app.register(appFiles, { root: config.appDir, front });
   }
   return app;
 }

@@ -40,10 +40,13 @@ export function envelopeSchema<E extends Envelope, M extends TProperties>(name: 
  * control characters, which no form of the app produces and PostgreSQL would fail on (a NUL)
  * when one reached a key or a row. Checked with the schema, before any hook reads the database.
  */
-const CONTROL_FREE = '^[^\\x00-\\x1f\\x7f-\\x9f]*$';
+const CONTROL = '[\\x00-\\x1f\\x7f-\\x9f]';
+
+/** No control character anywhere: one search for one, stopping at the first. */
+const CONTROL_FREE = { not: { pattern: CONTROL } };
 
 export function textField(maxLength: number) {
-  return Type.String({ maxLength, pattern: CONTROL_FREE });
+  return Type.String({ maxLength, ...CONTROL_FREE });
 }
 
 /**
@@ -51,5 +54,5 @@ export function textField(maxLength: number) {
  * parser as it arrives, so the schema does not count its characters again.
  */
 export function largeTextField() {
-  return Type.String({ pattern: CONTROL_FREE });
+  return Type.String(CONTROL_FREE);
 }

@@ -2,6 +2,7 @@
 // unchanged: whatever changes them, by upload or by the change log, the next download shows it.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { digestOf } from '../src/db/diary.ts';
 import { DownloadReplies } from '../src/routes/sync/diary.ts';
 import { dialects, signedIn, startService, type TestService } from './support/app.ts';
 
@@ -119,6 +120,57 @@ describe.each(dialects)('the diary download on %s', (dialect) => {
       expect(after === before, what).toBe(what === 'the same upload again');
       before = after;
     }
+  });
+});
+
+describe.each(dialects)('an upload of the lists as they were on %s', (dialect) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService(dialect);
+  });
+  afterAll(() => service.app.close());
+
+  it('logs nothing, whether the text is told by its digest or, stored before it, compared whole', async () => {
+    const email = 'digest@example.com';
+    const { phone } = await signedIn(service, email);
+    const account = (await service.app.repos.accounts.findByEmail(email))!;
+    const diary = JSON.stringify([entry('2026-03-01', 'rice'), entry('2026-03-02', 'é')]);
+    const upload = () =>
+      phone.post('sync/sync_diary.php', { email, diary, exercise: '[]', water: '[]' });
+    const logged = async () =>
+      (
+        await service.app.db
+          .selectFrom('diary_change')
+          .select('seq')
+          .where('account_id', '=', account.id)
+          .execute()
+      ).length;
+    const digest = async () =>
+      (
+        await service.app.db
+          .selectFrom('diary_list')
+          .select('body_digest')
+          .where('account_id', '=', account.id)
+          .where('list', '=', 'DIARY')
+          .executeTakeFirstOrThrow()
+      ).body_digest;
+
+    expect((await upload()).json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+    const changes = await logged();
+    expect(changes).toBe(2);
+    expect(await digest()).toBe(digestOf(diary));
+    expect((await upload()).statusCode).toBe(200);
+    expect(await logged()).toBe(changes);
+
+    // A text kept before digests were: no digest to match, so the upload is compared whole.
+    await service.app.db
+      .updateTable('diary_list')
+      .set({ body_digest: '' })
+      .where('account_id', '=', account.id)
+      .execute();
+    expect((await upload()).json()).toEqual({ sync: { STATUS: 'SUCCESS' } });
+    expect(await logged()).toBe(changes);
+    expect(await digest()).toBe(digestOf(diary));
   });
 });
 

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -118,6 +120,59 @@ describe('the served app', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
   });
 
+  it('answers over the wire with the very headers and bytes its routes give, from the front or not', async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (service.app.server.address() as AddressInfo).port;
+    const overTheWire = (url: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: url, headers }, (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () =>
+                resolve({
+                  status: response.statusCode ?? 0,
+                  headers: response.headers,
+                  body: Buffer.concat(chunks),
+                }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    // What differs between any two replies, and what the HTTP server adds itself.
+    const bare = ({
+      date: _d,
+      'x-request-id': _id,
+      connection: _c,
+      'keep-alive': _k,
+      ...rest
+    }: Record<string, unknown>) => rest;
+    const page = await service.app.inject({ method: 'GET', url: '/' });
+    const cases: [string, Record<string, string>][] = [
+      ['/', { 'accept-encoding': 'br' }],
+      ['/', {}],
+      ['/?v=2', { 'accept-encoding': 'gzip' }],
+      ['/', { 'if-none-match': page.headers.etag as string }],
+      ['/chunk-ABCDEFGH.js', { 'accept-encoding': 'gzip, deflate, br' }],
+      // Too small to compress: no Vary of its own, so CORS's stands.
+      ['/ngsw.json', {}],
+      // Left to the routes: one asking for CORS, one not a file.
+      ['/', { origin: 'capacitor://localhost', 'accept-encoding': 'br' }],
+      ['/nothing-here.js', {}],
+    ];
+    for (const [url, headers] of cases) {
+      const wire = await overTheWire(url, headers);
+      const routed = await service.app.inject({ method: 'GET', url, headers });
+      const what = `${url} ${JSON.stringify(headers)}`;
+      expect(wire.status, what).toBe(routed.statusCode);
+      expect(bare(wire.headers), what).toEqual(bare(routed.headers));
+      expect(wire.body.equals(routed.rawPayload), what).toBe(true);
+      expect(wire.headers['x-request-id'], what).toMatch(/^[\w-]{36}$/);
+    }
+  });
+
   it.each([
     ['/nothing-here.js', 404],
     ['/chunk-ABCDEFGH.js.br', 404],
@@ -199,6 +254,35 @@ describe('the served app', () => {
     expect(loggedPath('/mobile/account/reset/SECRETTOKEN?x=1')).toBe('/mobile/account/reset/***');
     expect(loggedPath('/mobile/account/verify/SECRETTOKEN')).toBe('/mobile/account/verify/***');
     expect(loggedPath('/mobile/login/login.php')).toBe('/mobile/login/login.php');
+  });
+});
+
+describe('a service that takes no other origin', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService('sqlite', { env: { PUBLIC_URL: 'https://kelvara.test' } });
+  });
+  afterAll(async () => {
+    await service.app.close();
+  });
+
+  it('answers a preflight as a path of no route, its security headers all there', async () => {
+    const reply = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/login/login.php',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ sync: { STATUS: 'NOTFOUND' } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers).toMatchObject({
+      'strict-transport-security': 'max-age=15552000; includeSubDomains',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(reply.headers['content-security-policy']).toContain("frame-src 'none'");
   });
 });
 

@@ -100,6 +100,11 @@ export function listedEntries(
   return listed;
 }
 
+/** What tells an uploaded list's text from another: the SHA-256 of its UTF-8, in hex. */
+export function digestOf(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
 /** The entries of a text, or undefined when it is not a JSON list of objects. */
 export function readEntries(text: string): object[] | undefined {
   let value: unknown;
@@ -317,20 +322,21 @@ export class DiaryRepository {
   /**
    * The lists whose uploaded text is exactly the text they were last uploaded as, with no change
    * since: their entries are that text's, so the upload would change and log nothing, and its
-   * text need not even be parsed.
+   * text need not even be parsed. Told by the text's digest (`digests`, by list), so the stored
+   * text is not read.
    */
   async unchanged(
     accountId: number,
-    texts: Partial<Record<DiaryListName, string>>,
+    digests: Partial<Record<DiaryListName, string>>,
   ): Promise<Set<DiaryListName>> {
-    const names = Object.keys(texts) as DiaryListName[];
+    const names = Object.keys(digests) as DiaryListName[];
     if (names.length === 0) return new Set();
     const rows = await this.db
       .selectFrom('diary_list as l')
       .leftJoin('diary_list_change as c', (join) =>
         join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
       )
-      .select(['l.list', 'l.body', 'l.text_kept', 'l.body_seq', 'c.seq'])
+      .select(['l.list', 'l.body_digest', 'l.text_kept', 'l.body_seq', 'c.seq'])
       .where('l.account_id', '=', accountId)
       .where('l.list', 'in', names)
       .execute();
@@ -338,7 +344,10 @@ export class DiaryRepository {
       rows
         .filter(
           (row) =>
-            row.text_kept === 0 && (row.seq ?? 0) === row.body_seq && row.body === texts[row.list],
+            row.text_kept === 0 &&
+            (row.seq ?? 0) === row.body_seq &&
+            row.body_digest !== '' &&
+            row.body_digest === digests[row.list],
         )
         .map((row) => row.list),
     );
@@ -352,7 +361,9 @@ export class DiaryRepository {
    */
   async replace(
     accountId: number,
-    lists: Partial<Record<DiaryListName, { text: string; entries: readonly object[] }>>,
+    lists: Partial<
+      Record<DiaryListName, { text: string; entries: readonly object[]; digest?: string }>
+    >,
   ): Promise<void> {
     const uploads = (Object.keys(lists) as DiaryListName[]).flatMap((name) => {
       const upload = lists[name];
@@ -410,9 +421,15 @@ export class DiaryRepository {
       const altered = await this.apply(trx, accountId, changes, held);
       await this.noteChanges(trx, accountId, altered);
       const updatedAt = this.now().toISOString();
-      for (const { name, list, text, entries } of uploads) {
+      for (const { name, list, text, entries, digest } of uploads) {
         const seq = altered.get(list) ?? stored.get(name)?.seq ?? 0;
-        const kept = { body: text, text_kept: 0, body_seq: seq, body_entries: entries.length };
+        const kept = {
+          body: text,
+          body_digest: digest ?? digestOf(text),
+          text_kept: 0,
+          body_seq: seq,
+          body_entries: entries.length,
+        };
         await trx
           .insertInto('diary_list')
           .values({ account_id: accountId, list: name, updated_at: updatedAt, ...kept })

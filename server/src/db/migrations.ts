@@ -270,6 +270,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         else await run(db);
       },
     },
+    '0008-diary-list-digest': {
+      async up(db: Kysely<unknown>) {
+        // The digest of each list's text, so an upload sending it again is told by its digest
+        // without the text being read. A list written before has none: its next upload is
+        // compared whole, and writes one.
+        await db.schema
+          .alterTable('diary_list')
+          .addColumn('body_digest', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

@@ -14,7 +14,7 @@ import { OneTimeTokenRepository } from './tokens.ts';
 export { emailKey, type Account } from './accounts.ts';
 export type { AccountCounters } from './account-deletion.ts';
 export type { CatalogueName, DiaryListName } from './schema.ts';
-export { readEntries } from './diary.ts';
+export { digestOf, readEntries } from './diary.ts';
 export type { QueuedMail } from './mail-queue.ts';
 
 export interface Repositories {

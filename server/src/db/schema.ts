@@ -65,6 +65,8 @@ export interface DiaryListTable {
   body_seq: Generated<number>;
   /** How many entries `body` holds. */
   body_entries: Generated<number>;
+  /** `digestOf(body)` when `body` was last uploaded; empty for a text written before. */
+  body_digest: Generated<string>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -161,7 +162,7 @@ export function chosenEncoding(accept: string | undefined, file: AppFile): Encod
 }
 
 /** Whether the client's copy is the one it would get (by its ETag, or else its date). */
-function notModified(request: FastifyRequest, copy: Copy): boolean {
+function notModified(request: { headers: IncomingMessage['headers'] }, copy: Copy): boolean {
   const match = request.headers['if-none-match'];
   if (match !== undefined) {
     const bare = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -174,10 +175,86 @@ function notModified(request: FastifyRequest, copy: Copy): boolean {
   return !Number.isNaN(date) && Math.floor(copy.lastModified.getTime() / 1000) * 1000 <= date;
 }
 
+/** Answers a request in front of the framework, or returns false to leave it to the routes. */
+export type FrontDoor = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export interface AppFilesOptions {
+  root: string;
+  /**
+   * Where to put the front door (the server calls it before the framework sees a request), and
+   * what it needs to answer as the routes would: the headers every reply carries, and the id
+   * each request is named by.
+   */
+  front?: {
+    door?: FrontDoor;
+    headers: readonly [string, string][];
+    requestId: (request: IncomingMessage) => string;
+  };
+}
+
+/** A copy's whole head, but its request id: the fixed headers, then the copy's own. */
+function headOf(
+  fixed: readonly [string, string][],
+  own: Record<string, string>,
+  extra: Record<string, string>,
+): string[] {
+  const merged = new Map<string, string>(fixed);
+  for (const [name, value] of Object.entries({ ...own, ...extra })) merged.set(name, value);
+  return [...merged].flat();
+}
+
 /** Serves the built phone app at `/` from memory. */
-export default fp<{ root: string }>(
+export default fp<AppFilesOptions>(
   async (app, options) => {
     const files = loadAppFiles(options.root);
+    const front = options.front;
+    if (front) {
+      // The files are answered before the framework when nothing of its hooks could apply: a
+      // plain GET of one of them, with no body, no origin to answer for CORS, while the service
+      // is not closing and requests are not logged. Each copy's head is made once, here; the
+      // routes below still answer every other request for them the same way.
+      const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+      const logsRequests = logger.isLevelEnabled?.('info') ?? false;
+      const heads = new Map<Copy, { ok: string[]; notModified: string[] }>();
+      for (const file of files.values()) {
+        for (const copy of Object.values(file.copies)) {
+          if (heads.has(copy)) continue;
+          const { 'content-type': _type, 'content-encoding': _encoding, ...bare } = copy.headers;
+          heads.set(copy, {
+            ok: headOf(front.headers, copy.headers, {
+              'content-length': String(copy.body.length),
+            }),
+            notModified: headOf(front.headers, bare, {}),
+          });
+        }
+      }
+      front.door = (request, response) => {
+        if (request.method !== 'GET' || app.closing || logsRequests) return false;
+        const headers = request.headers;
+        if (
+          headers.origin !== undefined ||
+          headers['content-length'] !== undefined ||
+          headers['transfer-encoding'] !== undefined
+        )
+          return false;
+        let pathname = request.url ?? '';
+        const query = pathname.indexOf('?');
+        if (query !== -1) pathname = pathname.slice(0, query);
+        const file = files.get(pathname);
+        const copy = file && file.copies[chosenEncoding(headers['accept-encoding'], file)];
+        const head = copy && heads.get(copy);
+        if (!copy || !head) return false;
+        const id = front.requestId(request);
+        if (notModified(request, copy)) {
+          response.writeHead(304, [...head.notModified, 'x-request-id', id]);
+          response.end();
+        } else {
+          response.writeHead(200, [...head.ok, 'x-request-id', id]);
+          response.end(copy.body);
+        }
+        return true;
+      };
+    }
     const serve = (request: FastifyRequest, reply: FastifyReply) => {
       let pathname = request.url;
       const query = pathname.indexOf('?');

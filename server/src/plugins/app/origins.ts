@@ -46,21 +46,25 @@ export default fp<OriginOptions>(
       return host !== undefined && originOf(`${scheme}//${host}`) === origin;
     }
 
-    app.addHook('onRequest', async (request) => {
-      if (READING.has(request.method)) return;
+    /** Whether a browser says the request came from a page of another origin. */
+    function isForeign(request: FastifyRequest): boolean {
       const header = request.headers.origin;
       const site = request.headers['sec-fetch-site'];
       // Our own pages send no referrer, and a browser then sends "Origin: null" with their form
       // posts; it still says the post came from the same origin.
-      if (header === 'null' && site === 'same-origin') return;
+      if (header === 'null' && site === 'same-origin') return false;
       if (header !== undefined) {
         // "null" (a sandboxed frame, a redirect from elsewhere) names no page we could trust.
         const origin = originOf(header);
-        if (origin === undefined || !isOwn(origin, request)) throw new ForeignOrigin();
-        return;
+        return origin === undefined || !isOwn(origin, request);
       }
       // A no-cors fetch or an older browser may leave Origin out but still say where it came from.
-      if (site === 'cross-site' || site === 'same-site') throw new ForeignOrigin();
+      return site === 'cross-site' || site === 'same-site';
+    }
+
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!READING.has(request.method) && isForeign(request)) done(new ForeignOrigin());
+      else done();
     });
   },
   { name: 'origins', dependencies: ['web'] },

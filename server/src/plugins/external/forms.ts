@@ -260,19 +260,24 @@ export default fp(
 
     // A body announced as larger than its route takes is refused before a byte of it is read;
     // the connection is closed so that nothing more of it is read either.
-    app.addHook('onRequest', async (request, reply) => {
-      const length = Number(request.headers['content-length'] ?? 0);
-      if (length > request.routeOptions.bodyLimit) {
+    app.addHook('onRequest', (request, reply, done) => {
+      const length = request.headers['content-length'];
+      if (length !== undefined && Number(length) > request.routeOptions.bodyLimit) {
         reply.header('connection', 'close');
-        throw new TooLarge();
+        done(new TooLarge());
+        return;
       }
+      done();
     });
 
     // A body that stops coming is answered 408 in its endpoint's envelope when the connection
     // has been silent too long, and the connection closed; the server closes an idle one
     // between requests on its own.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!hasBody(request)) return;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!hasBody(request)) {
+        done();
+        return;
+      }
       const carrier = request.raw.socket as Socket & { [kEnvelope]?: Envelope };
       carrier[kEnvelope] = request.routeOptions.config.envelope ?? 'sync';
       // The next request on a kept-alive connection is another endpoint's.
@@ -293,6 +298,7 @@ export default fp(
           .type('application/json; charset=utf-8')
           .send(envelope(name, { STATUS: statusForCode(408) }));
       });
+      done();
     });
 
     // One sent without a length (chunked) is counted as it comes.
@@ -318,11 +324,12 @@ export default fp(
 
     // A reply sent before its request's body has all come (a refusal part way through) closes
     // the connection: the rest of that body is never read.
-    app.addHook('onSend', async (request, reply) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (hasBody(request) && !request.raw.complete) {
         reply.header('connection', 'close');
         reply.raw.once('finish', () => lingerClose(request.raw));
       }
+      done(null, payload);
     });
   },
   { name: 'forms' },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { readEntries, type DiaryListName } from '../../db/repositories.ts';
+import { digestOf, readEntries, type DiaryListName } from '../../db/repositories.ts';
 import { DIARY_UPLOAD_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../../plugins/external/forms.ts';
 import { ownerOf } from '../../plugins/app/sessions.ts';
 import { privateReply } from '../../plugins/external/web.ts';
@@ -65,15 +65,20 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   // not a list of entries.
   async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
     const account = ownerOf(request);
-    const lists: Partial<Record<DiaryListName, { text: string; entries: object[] }>> = {};
+    const names = Object.keys(texts) as DiaryListName[];
+    const digests: Partial<Record<DiaryListName, string>> = {};
+    for (const name of names) digests[name] = digestOf(texts[name] ?? '');
+    const lists: Partial<
+      Record<DiaryListName, { text: string; entries: object[]; digest?: string }>
+    > = {};
     // The usual tap of an old phone sends its lists again as they were: those are left alone.
-    const unchanged = await app.repos.diary.unchanged(account.id, texts);
-    for (const name of Object.keys(texts) as DiaryListName[]) {
+    const unchanged = await app.repos.diary.unchanged(account.id, digests);
+    for (const name of names) {
       if (unchanged.has(name)) continue;
       const text = texts[name] ?? '';
       const entries = readEntries(text);
       if (!entries) throw new InvalidRequest('an uploaded list is not a list of entries');
-      lists[name] = { text, entries };
+      lists[name] = { text, entries, digest: digests[name] };
     }
     await app.repos.diary.replace(account.id, lists);
     return envelope('sync', { STATUS: Status.success });
