@@ -86,7 +86,11 @@ test.describe('sign-out', () => {
     await expect(toast(page)).toHaveText('Logout successfull!');
     await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
     expect(await readStore(page, 'user')).toBeUndefined();
-    expect(await readStore(page, 'diary')).toEqual(diary);
+    // The entry stays as it was; the phone may have given it its entry id meanwhile, as the
+    // sign-in's first exchange sent it up.
+    expect(await readStore(page, 'diary')).toEqual(
+      diary.map((entry) => expect.objectContaining(entry)),
+    );
     await menu.open();
     await expect(menu.header()).toHaveText('Guest');
     await expect(menu.footer()).toHaveText(['Setting', 'Share', 'Sign in']);
