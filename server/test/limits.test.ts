@@ -205,6 +205,27 @@ describe('body limits', () => {
     }
   });
 
+  // A chunked body already past its limit when the request reached its parser (it came in one
+  // burst with the headers) failed the byte counter before the parser listened: an uncaught
+  // exception in the service, and no reply.
+  it('a chunked body past its limit in the first burst is answered, not left unheard', async () => {
+    const piece = 'password='.padEnd(256 * 1024, 'x');
+    const burst =
+      'POST /mobile/login/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n' +
+      `${piece.length.toString(16)}\r\n${piece}\r\n0\r\n\r\n`;
+    for (let round = 0; round < 5; round += 1) {
+      const head = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(burst));
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(head).toMatch(/^HTTP\/1\.1 413/);
+    }
+  });
+
   // Sixteen fields of three-byte characters, each under the limit in characters, came to about
   // 86 MB before the 413 when the limit counted characters.
   it('sixteen fields of three-byte characters are refused at the byte limit', async () => {

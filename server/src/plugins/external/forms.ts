@@ -1,6 +1,6 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { Transform, type Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
@@ -52,24 +52,45 @@ function hasBody(request: FastifyRequest): boolean {
 /**
  * Passes a body on while counting its bytes as they arrive, whatever its kind or transfer:
  * past `limit` it fails with a 413 and the connection is marked to close, so not one more byte
- * of it is waited for.
+ * of it is waited for. Nothing is read before the body's reader asks for it, so the failure
+ * always has that reader to go to: a body arriving faster than the request reaches its parser
+ * is held back by the socket, not counted into an error nobody listens for.
  */
-function counted(payload: Readable, limit: number, reply: FastifyReply): Transform {
+function counted(payload: Readable, limit: number, reply: FastifyReply): Readable {
   let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      size += chunk.length;
-      if (size > limit) {
-        reply.header('connection', 'close');
-        callback(new TooLarge());
-        return;
-      }
-      callback(null, chunk);
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit) {
+      payload.off('data', onData);
+      payload.pause();
+      reply.header('connection', 'close');
+      counter.destroy(new TooLarge());
+      return;
+    }
+    if (!counter.push(chunk)) payload.pause();
+  };
+  const onEnd = () => counter.push(null);
+  // The request failing (the client gone) fails what reads it.
+  const onError = (error: Error) => counter.destroy(error);
+  const counter = new Readable({
+    read() {
+      payload.resume();
+    },
+    destroy(error, callback) {
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      payload.off('error', onError);
+      callback(error);
     },
   });
-  // The request failing (the client gone) fails what reads it.
-  payload.on('error', (error) => counter.destroy(error));
-  return payload.pipe(counter);
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+  payload.pause();
+  // Whoever reads the body hears of its failure; should it fail after its reader has let go
+  // (the reply already sent), the failure ends here rather than as an uncaught exception.
+  counter.on('error', () => undefined);
+  return counter;
 }
 
 /** The envelope of the request a connection carries, for refusals made without its route. */
