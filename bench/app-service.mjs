@@ -18,7 +18,10 @@ async function waitFor(url, ms) {
   throw new Error(`${url} did not answer within ${ms} ms`);
 }
 
-/** Starts the service on a free loopback port over `appDir`, its database and mail in `dataDir`. */
+/**
+ * Starts the service on a free loopback port over `appDir` (by default the folder its own settings
+ * name), its database and mail in `dataDir`.
+ */
 export async function startService({ appDir, dataDir }) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -28,7 +31,7 @@ export async function startService({ appDir, dataDir }) {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      APP_DIR: appDir,
+      ...(appDir && { APP_DIR: appDir }),
       LOG: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

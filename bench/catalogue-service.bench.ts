@@ -7,11 +7,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import type { Mailer } from '../server/src/mail/mailer.ts';
+import { listenOnLoopback, quietApp } from './service-setup.ts';
 
 const CONNECTIONS = 32;
 const ROUNDS = 3;
@@ -45,14 +42,8 @@ interface Case {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-catalogue-service-'));
-  const quiet: Mailer = { async send() {}, close() {} };
-  const app = await buildApp(readConfig({ LOG: '0', DATA_DIR: dataDir }), {
-    seed: true,
-    mailer: quiet,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const service = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, dataDir } = await quietApp({ prefix: 'kelvara-catalogue-service-', seed: true });
+  const service = await listenOnLoopback(app);
 
   const food = await fetch(`${service}/mobile/sync/sync_food.php`);
   const etag = food.headers.get('etag') ?? '';

@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { spreadEntries, storedUser } from './app-data.mjs';
 import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,38 +36,13 @@ const day = build({
   target: 'es2022',
 });
 
-/** Five years back from today, `count` entries spread evenly over the days, for two persons. */
-function entries(count, make) {
-  const days = YEARS * 365;
-  const list = [];
-  const today = new Date();
-  for (let i = 0; i < count; i++) {
-    const date = new Date(today);
-    date.setDate(today.getDate() - Math.floor((i * days) / count));
-    const text = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-    for (const user_id of [ME, OTHER])
-      list.push({ user_id, date: text, time: '09:05:07', ...make(i) });
-  }
-  return list;
-}
+/** `count` entries spread evenly over the years back from today, for two persons. */
+const entries = (count, make) => spreadEntries(YEARS, [ME, OTHER], count, make);
 
 const meals = ['breakfast', 'lunch', 'snack', 'dinner'];
 const store = {
   firstEnter: 'not first',
-  user: {
-    USER_ID: ME,
-    USER_EMAIL: 'bench@example.com',
-    USER_FULLNAME: 'bench',
-    USER_DOB: '1990-04-01',
-    USER_GENDER: '2',
-    USER_HEIGHT: 165,
-    USER_WEIGHT: 60,
-    USER_BMI: 22,
-    USER_LIFESTYLE: '2',
-    USER_GOAL: '3',
-    USER_CALORIE: 1850,
-    userType: 'user',
-  },
+  user: storedUser(ME),
   diary: entries(FOOD, (i) => ({
     food: {
       ID: i % 500,

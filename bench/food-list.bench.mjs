@@ -10,10 +10,10 @@
 // - in the built app: the home's "Food List" tile to the first rows on screen, and a keystroke to
 //   its rows drawn (script time from the browser's own counters), beside the cold read above.
 import { build } from 'esbuild';
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { sendAppFile } from './app-files.mjs';
 import { launchBrowser } from './browser.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -45,17 +45,6 @@ const bundle = await build({
 });
 const script = bundle.outputFiles[0].text;
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
 // The built app and the bench's own page from one origin, so both share the app's store. The
 // service is not needed: with a fresh local stamp the food list asks it nothing.
 const server = http.createServer((req, res) => {
@@ -68,15 +57,7 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     return res.end('<!doctype html><script src="/bench.js"></script>');
   }
-  if (url.pathname.startsWith('/mobile/')) {
-    res.writeHead(503);
-    return res.end();
-  }
-  let file = path.join(appDir, path.normalize(url.pathname));
-  if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-    file = path.join(appDir, 'index.html');
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
+  sendAppFile(appDir, url.pathname, res);
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${server.address().port}`;

@@ -2,28 +2,16 @@
 // opens it: the production build served by the real service, in the local chromium, Lighthouse's
 // mobile settings. Prints the three scores and every audit that kept one under 100; exits 1 when
 // a score is under 100.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { ensureAppBuilt, findChromium, freePort, root } from '../scripts/lib.mjs';
+import { ensureAppBuilt, findChromium } from '../scripts/lib.mjs';
+import { startService } from './app-service.mjs';
+import { QUIET_FLAGS } from './browser.mjs';
 
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'];
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
 
 const chromePath = findChromium();
 if (!chromePath) {
@@ -35,28 +23,15 @@ if (!chromePath) {
 ensureAppBuilt();
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-lighthouse-'));
-const port = await freePort();
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: work, LOG: '0' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}/`;
-
+let service;
 let chrome;
 let low = false;
 try {
-  await waitFor(base, 60_000);
+  service = await startService({ dataDir: work });
+  const base = `${service.base}/`;
   chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS],
   });
   const result = await lighthouse(base, {
     port: chrome.port,
@@ -80,7 +55,7 @@ try {
   }
 } finally {
   await chrome?.kill();
-  service.kill();
+  service?.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }
 process.exit(low ? 1 : 0);

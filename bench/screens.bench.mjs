@@ -4,10 +4,11 @@
 // catalogue stored. Beside each: the 300 ms goal, and the longest main-thread task in the three
 // seconds after the content (goal: none over 100 ms). The service is not needed: every request
 // to it is refused, and the catalogues are fresh.
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
+import { sendAppFile } from './app-files.mjs';
+import { spreadEntries, storedUser } from './app-data.mjs';
 import { launchBrowser, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -22,22 +23,8 @@ const OTHER = 2;
 ensureAppBuilt();
 const appDir = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
 
-const dayText = (date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
 /** `count` entries spread evenly over the years back from today, for two persons. */
-function entries(count, make) {
-  const days = YEARS * 365;
-  const list = [];
-  const today = new Date();
-  for (let i = 0; i < count; i++) {
-    const date = new Date(today);
-    date.setDate(today.getDate() - Math.floor((i * days) / count));
-    for (const user_id of [ME, OTHER])
-      list.push({ user_id, date: dayText(date), time: '09:05:07', ...make(i) });
-  }
-  return list;
-}
+const entries = (count, make) => spreadEntries(YEARS, [ME, OTHER], count, make);
 
 const words = ['rice', 'chicken', 'breast', 'fried', 'noodle', 'beef', 'soup', 'curry', 'milk'];
 const more = ['tea', 'bread', 'sweet', 'grilled', 'salad', 'egg', 'fish', 'tofu', 'mango'];
@@ -55,20 +42,7 @@ const name = () =>
 const meals = ['breakfast', 'lunch', 'snack', 'dinner'];
 const store = {
   firstEnter: 'not first',
-  user: {
-    USER_ID: ME,
-    USER_EMAIL: 'bench@example.com',
-    USER_FULLNAME: 'bench',
-    USER_DOB: '1990-04-01',
-    USER_GENDER: '2',
-    USER_HEIGHT: 165,
-    USER_WEIGHT: 60,
-    USER_BMI: 22,
-    USER_LIFESTYLE: '2',
-    USER_GOAL: '3',
-    USER_CALORIE: 1850,
-    userType: 'user',
-  },
+  user: storedUser(ME),
   diary: entries(4000 * YEARS, (i) => ({
     food: { ID: i % 500, FOOD_NAME: `Food ${i % 500}`, FOOD_CALORIE: 50 + (i % 400) },
     size: [0.5, 1, 1.5, 2][i % 4],
@@ -101,24 +75,9 @@ const store = {
   last_sync_exercise_local: Date.now(),
 };
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
 const server = http.createServer((req, res) => {
   const url = new URL(req.url, 'http://localhost');
-  if (url.pathname.startsWith('/mobile/')) return res.writeHead(503).end();
-  let file = path.join(appDir, path.normalize(decodeURIComponent(url.pathname)));
-  if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-    file = path.join(appDir, 'index.html');
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
+  sendAppFile(appDir, url.pathname, res);
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${server.address().port}`;

@@ -3,7 +3,6 @@
 // process's CPU per request. Both servers run in a child process (so its CPU is theirs alone);
 // autocannon drives them from this one with 32 connections. Bounded: a few seconds per reply.
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { form, yearOfDiary } from './requests.ts';
 
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 4);
@@ -31,66 +31,16 @@ interface Captured {
   body: Buffer;
 }
 
-function form(fields: Record<string, string>) {
-  const boundary = `----bench${crypto.randomBytes(8).toString('hex')}`;
-  let body = '';
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-/** About 4,000 entries: three foods at each of three meals, one exercise and the water, for a year. */
-function yearOfDiary(userId: number) {
-  const diary: object[] = [];
-  const exercise: object[] = [];
-  const water: object[] = [];
-  const start = Date.UTC(2025, 0, 1);
-  for (let day = 0; day < 365; day++) {
-    const date = new Date(start + day * 86_400_000).toISOString().slice(0, 10);
-    for (const type of ['breakfast', 'lunch', 'dinner']) {
-      for (let i = 0; i < 3; i++) {
-        diary.push({
-          user_id: userId,
-          food: { ID: 1000 + i, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 },
-          size: 1.5,
-          date,
-          time: '09:05:07',
-          type,
-        });
-      }
-    }
-    exercise.push({
-      user_id: userId,
-      exercise: { ID: 14, EXERCISE_NAME: 'Running, 6 mph (9.7 km/h)', EXERCISE_CALORIES: 0.1715 },
-      duration: 30,
-      date,
-      time: '09:05:07',
-    });
-    water.push({ user_id: userId, water: 6, date, time: '09:05:07' });
-  }
-  return {
-    diary: JSON.stringify(diary),
-    exercise: JSON.stringify(exercise),
-    water: JSON.stringify(water),
-  };
-}
-
 // ---- the child: the service and the plain server ------------------------------------------
 
 async function serve() {
-  const { buildApp } = await import('../server/src/app.ts');
-  const { readConfig } = await import('../server/src/config.ts');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-replies-'));
-  const config = { ...readConfig({ LOG: '0', DATA_DIR: dataDir, APP_DIR: builtApp }) };
-  const app = await buildApp(config, {
+  const { quietApp, listenOnLoopback } = await import('./service-setup.ts');
+  const { app, dataDir } = await quietApp({
+    prefix: 'kelvara-bench-replies-',
     seed: false,
-    mailer: { async send() {}, close() {} },
+    env: { APP_DIR: builtApp },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await listenOnLoopback(app);
 
   // The plain server: each case's captured reply under its own path, sent from memory after
   // reading whatever body came.
@@ -246,10 +196,10 @@ async function main() {
   try {
     const files = fs.readdirSync(builtApp);
     const script = files.find((f) => /^main-[\w-]{8}\.js$/.test(f))!;
-    const year = yearOfDiary(1);
+    const { diary, exercise, water } = yearOfDiary(1, 'Running, 6 mph (9.7 km/h)');
     const email = 'bench@example.com';
     const download = form({ email });
-    const upload = form({ email, ...year });
+    const upload = form({ email, diary, exercise, water });
     const cookie = ready.cookie;
     // The diary first goes up once, so the download carries a year of it.
     await capture(ready.service, {

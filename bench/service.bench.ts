@@ -1,74 +1,18 @@
 // Sign-ins and year-long diary uploads per second against the service on loopback, each beside
 // a plain Node http handler that reads the same body, so the figures compare as a ratio on
 // whatever machine runs them. Bounded: a fixed number of requests, and a time cap per phase.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import type { Mailer } from '../server/src/mail/mailer.ts';
+import { form, yearOfDiary } from './requests.ts';
+import { listenOnLoopback, quietApp } from './service-setup.ts';
 
 const CONCURRENCY = 16;
 const SIGN_INS = 400;
 const UPLOADS = 200;
 const ACCOUNTS = 32;
 const TIME_CAP_MS = 60_000;
-
-function form(fields: Record<string, string>) {
-  const boundary = `----bench${crypto.randomBytes(8).toString('hex')}`;
-  let body = '';
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-/** About 4,000 entries: three foods at each of three meals, one exercise and the water, for a year. */
-function yearOfDiary(userId: number) {
-  const diary: object[] = [];
-  const exercise: object[] = [];
-  const water: object[] = [];
-  const start = Date.UTC(2025, 0, 1);
-  for (let day = 0; day < 365; day++) {
-    const date = new Date(start + day * 86_400_000).toISOString().slice(0, 10);
-    for (const type of ['breakfast', 'lunch', 'dinner']) {
-      for (let i = 0; i < 3; i++) {
-        diary.push({
-          user_id: userId,
-          food: { ID: 1000 + i, FOOD_NAME: 'Rice, white, long-grain, cooked', FOOD_CALORIE: 205.4 },
-          size: 1.5,
-          date,
-          time: '09:05:07',
-          type,
-        });
-      }
-    }
-    exercise.push({
-      user_id: userId,
-      exercise: {
-        ID: 14,
-        EXERCISE_NAME: 'Running, 6 mph (9.7 km/h, 10 min/mile)',
-        EXERCISE_CALORIES: 0.1715,
-      },
-      duration: 30,
-      date,
-      time: '09:05:07',
-    });
-    water.push({ user_id: userId, water: 6, date, time: '09:05:07' });
-  }
-  return {
-    diary: JSON.stringify(diary),
-    exercise: JSON.stringify(exercise),
-    water: JSON.stringify(water),
-    entries: diary.length + exercise.length + water.length,
-  };
-}
 
 interface Request {
   body: Buffer;
@@ -117,12 +61,12 @@ async function load(url: string, total: number, next: (i: number) => Request): P
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const quiet: Mailer = { async send() {}, close() {} };
-  const config = { ...readConfig({ LOG: '0', DATA_DIR: dataDir }), rateLimits: unlimited() };
-  const app = await buildApp(config, { seed: false, mailer: quiet });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/mobile`;
+  const { app, dataDir } = await quietApp({
+    prefix: 'kelvara-bench-',
+    seed: false,
+    overrides: { rateLimits: unlimited() },
+  });
+  const base = `${await listenOnLoopback(app)}/mobile`;
 
   // The plain handler: reads the whole body and answers a small JSON, nothing else.
   const plain = http.createServer((request, response) => {
@@ -164,7 +108,7 @@ async function main() {
         return reply.headers.get('set-cookie')!.split(';')[0];
       }),
     );
-    const year = yearOfDiary(1);
+    const year = yearOfDiary(1, 'Running, 6 mph (9.7 km/h, 10 min/mile)');
     const uploads = accounts.map((a) =>
       form({ email: a.email, diary: year.diary, exercise: year.exercise, water: year.water }),
     );

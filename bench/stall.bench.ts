@@ -3,12 +3,8 @@
 // to the sign-out endpoint without a session, as a ratio. Bounded by count and a time cap.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import type { Mailer } from '../server/src/mail/mailer.ts';
+import { listenOnLoopback, quietApp } from './service-setup.ts';
 
 const SMALL_REQUESTS = 200;
 const LARGE_CLIENTS = 8;
@@ -68,14 +64,8 @@ const at = (sorted: number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const quiet: Mailer = { async send() {}, close() {} };
-  const app = await buildApp(readConfig({ LOG: '0', DATA_DIR: dataDir }), {
-    seed: false,
-    mailer: quiet,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/mobile`;
+  const { app, dataDir } = await quietApp({ prefix: 'kelvara-bench-', seed: false });
+  const base = `${await listenOnLoopback(app)}/mobile`;
   const small = `${base}/sync/last_sync.php?table=food_ravo`;
   try {
     const alone = await delays(small);

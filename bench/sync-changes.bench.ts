@@ -8,13 +8,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { deriveEntryIds } from '@kelvara/protocol/entries';
-import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import type { Mailer } from '../server/src/mail/mailer.ts';
+import { form } from './requests.ts';
+import { listenOnLoopback, quietApp } from './service-setup.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 25);
 const FOODS = 20_000;
@@ -22,18 +19,6 @@ const EXERCISES = 5_000;
 const DAYS = 1_800;
 /** The goal for one change: bytes on the wire and the service's milliseconds. */
 const GOAL = { bytes: 2048, ms: 5 };
-
-function form(fields: Record<string, string>) {
-  const boundary = `----bench${crypto.randomBytes(8).toString('hex')}`;
-  let body = '';
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return {
-    body: Buffer.from(`${body}--${boundary}--\r\n`),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 const dayOf = (day: number) =>
   new Date(Date.UTC(2021, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
@@ -123,12 +108,7 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const quiet: Mailer = { async send() {}, close() {} };
-  const app = await buildApp(readConfig({ LOG: '0', DATA_DIR: dataDir }), {
-    seed: false,
-    mailer: quiet,
-  });
+  const { app, dataDir } = await quietApp({ prefix: 'kelvara-bench-', seed: false });
   // The service's own time for each request, by its path.
   const serviceMs = new Map<string, number[]>();
   app.addHook('onResponse', async (request, reply) => {
@@ -136,8 +116,7 @@ async function main() {
     times.push(reply.elapsedTime);
     serviceMs.set(request.url, times);
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/mobile`;
+  const base = `${await listenOnLoopback(app)}/mobile`;
 
   try {
     // Two accounts holding the same diary: one uploads whole lists, the other sends changes.

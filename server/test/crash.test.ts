@@ -1,16 +1,15 @@
 // The service as its own process, killed with SIGKILL while phones upload their diaries and
 // weights: every upload it answered "SUCCESS" must be there after the restart, each upload's lists
 // together.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { withoutIds } from './support/app.ts';
+import { spawnService } from './support/instances.ts';
 import { freePort } from './support/net.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PHONES = 4;
 const ROUNDS = 5;
 
@@ -28,22 +27,12 @@ interface Service {
 
 /** Starts the service and resolves once it says it is listening. */
 async function start(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: base,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      // Only the start-up line and the outbox's mails (with their links) are logged.
-      LOG: '1',
-      LOG_LEVEL: 'warn',
-      LOG_MAIL_LINKS: '1',
-      SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawnService(port, dataDir, {
+    PUBLIC_URL: base,
+    // Only the start-up line and the outbox's mails (with their links) are logged.
+    LOG: '1',
+    LOG_LEVEL: 'warn',
+    LOG_MAIL_LINKS: '1',
   });
   const lines: Record<string, unknown>[] = [];
   const waiting = new Set<{

@@ -1,12 +1,13 @@
 // The service as separate processes, the way a deployment runs it: several instances on one
 // database, each on a free port, reached over real HTTP (optionally from a chosen local address,
 // as clients behind a proxy are told apart by theirs).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './net.ts';
 
@@ -15,6 +16,31 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Exit {
   code: number | null;
   signal: NodeJS.Signals | null;
+}
+
+/**
+ * Spawns `script` of the service on 127.0.0.1:`port` over `dataDir`, with no app folder and no
+ * SMTP (so mail goes to the outbox), its stdout and stderr piped; `env` goes over all of that.
+ */
+export function spawnService(
+  port: number,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  script = 'src/server.ts',
+): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      SMTP_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** One service process. Its stdout is kept line by line (the JSON log), its stderr as text. */
@@ -62,21 +88,12 @@ export class Instance {
   ): Promise<Instance> {
     const port = options.port ?? (await freePort());
     const dataDir = env['DATA_DIR'] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-inst-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'src/server.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR: path.join(dataDir, 'no-app'),
-        SMTP_URL: '',
-        LOG_LEVEL: '',
-        UV_THREADPOOL_SIZE: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnService(
+      port,
+      dataDir,
+      { LOG_LEVEL: '', UV_THREADPOOL_SIZE: '', ...env },
+      options.script,
+    );
     const instance = new Instance(child, port);
     await instance.ready();
     return instance;
