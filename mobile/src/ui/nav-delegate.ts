@@ -69,9 +69,6 @@ export function screenDelegate(
         },
       );
 
-      element.addEventListener(LIFECYCLE_DID_ENTER, () => void keyboardScrollable(element), {
-        once: true,
-      });
       drawn.set(element, { ref, unbind: () => listeners.forEach((stop) => stop()) });
       // Building a screen's elements and drawing them are long work on a slow phone: each goes
       // in a task of its own.
@@ -80,6 +77,9 @@ export function screenDelegate(
       application.attachView(ref.hostView);
       // Runs the screen's init hooks and first bindings now, before the stack sends its events.
       ref.changeDetectorRef.detectChanges();
+      // As soon as its content is there, not once its entrance has ended: the page is read and
+      // scrolled during the transition too.
+      void keyboardScrollable(element);
       await yieldToPage();
       return element;
     },
