@@ -43,8 +43,12 @@ export interface Finding {
 
 /** Waits until what moves on the page (a screen sliding in, a sheet rising) has stopped. */
 export async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  // No screen still waiting for its entrance (the stack keeps it invisible until it starts), and
+  // no entrance running.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible') &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   // The pictures in sight have arrived (a lazy one further down may wait).
   await page.waitForFunction(() =>
