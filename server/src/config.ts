@@ -130,6 +130,29 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return value;
 }
 
+function smtpUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // not an address at all
+  }
+  // Its value may hold the mail account's password: the message names only the variable.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL, or unset for the outbox');
+  return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelOf(value: string | undefined): string {
+  if (!value) return 'warn';
+  if (!LOG_LEVELS.includes(value))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return value;
+}
+
 function facebookOf(env: NodeJS.ProcessEnv): ServiceConfig['facebook'] {
   const appId = env['FACEBOOK_APP_ID'];
   const appSecret = env['FACEBOOK_APP_SECRET'];
@@ -189,7 +212,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl: env['PUBLIC_URL']
       ? webAddressOf('PUBLIC_URL', env['PUBLIC_URL'])
       : `http://${host}:${port}`,
-    smtpUrl: env['SMTP_URL'] || undefined,
+    smtpUrl: smtpUrlOf(env['SMTP_URL']),
     mailFrom: env['MAIL_FROM'] || 'Kelvara <no-reply@kelvara.invalid>',
     facebook: facebookOf(env),
     corsOrigins: list(env['CORS_ORIGINS']),
@@ -197,7 +220,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     timeouts: defaultTimeouts,
     sweepEveryMs: 60 * MINUTE,
     log: env['LOG'] !== '0',
-    logLevel: env['LOG_LEVEL'] || 'warn',
+    logLevel: logLevelOf(env['LOG_LEVEL']),
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
     logMailLinks: env['LOG_MAIL_LINKS'] === '1',
   };

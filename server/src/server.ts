@@ -6,6 +6,22 @@ import { threadPoolInEffect } from './threadpool.ts';
 /** How long a stop may take: proxies and orchestrators commonly allow 10 s before a kill. */
 const STOP_WITHIN_MS = 9_000;
 
+function listenFailure(code: string): string {
+  switch (code) {
+    case 'EADDRINUSE':
+      return 'the port is in use';
+    case 'EADDRNOTAVAIL':
+      return 'HOST is not an address of this machine';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'HOST names no address';
+    case 'EACCES':
+      return 'the port needs privileges';
+    default:
+      return code;
+  }
+}
+
 let config: ServiceConfig;
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -17,7 +33,18 @@ try {
   console.error(`Kelvara cannot start: ${error.message}`);
   process.exit(1);
 }
-await app.listen({ host: config.host, port: config.port });
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  // A port in use or a HOST that names no address of this machine: one line, not a stack.
+  const code = (error as NodeJS.ErrnoException).code;
+  if (!code) throw error;
+  console.error(
+    `Kelvara cannot start: cannot listen on ${config.host} port ${config.port} (${listenFailure(code)})`,
+  );
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
 
 // The service's own comings and goings are logged whatever the level, as JSON like the rest.
 const lifecycle = app.log.child({}, { level: 'info' });

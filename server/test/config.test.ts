@@ -28,6 +28,10 @@ describe('settings the service cannot use', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'proxy.internal' }],
     ['TRUST_PROXY', { TRUST_PROXY: '25' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example:587' }],
+    ['SMTP_URL', { SMTP_URL: 'https://kelvara:hunter2@mail.example' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'INFO' }],
   ])('refuses a wrong %s in one line that names it, not its value: %j', (name, env) => {
     let refusal: unknown;
     try {
@@ -66,6 +70,11 @@ describe('settings the service cannot use', () => {
       { publicUrl: 'https://kelvara.example' },
     ],
     ['a host the default address cannot name', { HOST: '::1' }, { publicUrl: 'http://::1:8100' }],
+    [
+      'mail over SMTP',
+      { SMTP_URL: 'smtps://k:p@mail.example:465', LOG_LEVEL: 'info' },
+      { smtpUrl: 'smtps://k:p@mail.example:465', logLevel: 'info' },
+    ],
     ['no proxy trusted by default', {}, { trustProxy: false }],
     ['proxies by hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [

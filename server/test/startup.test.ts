@@ -3,6 +3,7 @@
 // why.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,6 +188,8 @@ describe('settings it cannot use', () => {
     ['DATABASE_URL', 'kelvara.db'],
     ['PORT', '0x1f90'],
     ['FACEBOOK_APP_ID', '1234'],
+    ['SMTP_URL', 'mail.example:587'],
+    ['LOG_LEVEL', 'verbose'],
   ])('end the start with one line and exit code 1: %s=%s', (name, value) => {
     const dataDir = tempDir();
     const run = startProcess(dataDir, { [name]: value });
@@ -196,5 +199,27 @@ describe('settings it cannot use', () => {
     ]);
     // Nothing was opened or written on the way: no SQLite file stands in for the database asked for.
     expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});
+
+describe('an address it cannot listen on', () => {
+  it.each<[string, NodeJS.ProcessEnv | 'taken', RegExp]>([
+    ['a port in use', 'taken', /port \d+ \(the port is in use\)$/],
+    ['a HOST of another machine', { HOST: '192.0.2.1' }, /not an address of this machine\)$/],
+    ['a HOST that names nothing', { HOST: 'no-such-host.invalid' }, /HOST names no address\)$/],
+  ])('ends the start with one line and exit code 1: %s', async (_name, env, reason) => {
+    const taken = env === 'taken' ? net.createServer() : undefined;
+    if (taken) await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = taken ? String((taken.address() as net.AddressInfo).port) : '0';
+      const run = startProcess(tempDir(), { PORT: port, ...(env === 'taken' ? {} : env) });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Kelvara cannot start: cannot listen on /);
+      expect(lines[0]).toMatch(reason);
+    } finally {
+      taken?.close();
+    }
   });
 });
