@@ -106,6 +106,13 @@ describe('password recovery and change', () => {
     expect(
       (await page('POST', link.pathname, { password: 'short', confirm: 'short' })).statusCode,
     ).toBe(400);
+    // The sign-in refuses a password with a control character: it is never set.
+    const pasted = await page('POST', link.pathname, {
+      password: 'new-password\t',
+      confirm: 'new-password\t',
+    });
+    expect(pasted.statusCode).toBe(400);
+    expect(pasted.body).toContain('control characters');
 
     const done = await page('POST', link.pathname, {
       password: 'new-password',

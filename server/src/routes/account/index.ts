@@ -83,6 +83,16 @@ const accountPages: FastifyPluginAsyncTypebox = async (app) => {
           resetForm(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
         );
       }
+      // The app's sign-in refuses control characters in a password (a tab or a line break pasted
+      // with it): one set here would be a password nobody could sign in with.
+      if (/\p{Cc}/u.test(password)) {
+        return html(
+          reply,
+          400,
+          'Choose a new password',
+          resetForm('The password cannot hold tabs, line breaks or other control characters.'),
+        );
+      }
       if (password !== confirm) {
         return html(reply, 400, 'Choose a new password', resetForm('The two passwords differ.'));
       }
