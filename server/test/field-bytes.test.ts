@@ -46,7 +46,7 @@ describe('the field check', () => {
   ]);
 
   it.each(sized)('%s', async (_, bytes, clean) => {
-    const [checked] = await checker.check([bytes]);
+    const [checked] = await checker.check([[bytes]]);
     expect(checked !== undefined).toBe(clean);
     if (checked) {
       expect(checked.digest).toBe(sha256(bytes));
@@ -54,21 +54,23 @@ describe('the field check', () => {
     }
   });
 
-  it('answers each field of a form in its order, a small one beside large ones included', async () => {
+  it('answers each field of a form in its order, each as the pieces it came in', async () => {
     const large = Buffer.alloc(WORKER_FROM, 'a');
-    const fields = [
-      large,
-      Buffer.from('[]'),
-      Buffer.from('x\u0000'),
-      Buffer.alloc(WORKER_FROM, 'b'),
+    // A next-line control split between two pieces is one all the same.
+    const split = [
+      Buffer.from('x\u00e9\u00c2'.slice(0, 2)),
+      Buffer.from([0xc2]),
+      Buffer.from([0x85]),
     ];
-    const checked = await checker.check(fields);
-    expect(checked.map((field) => field?.digest)).toEqual([
-      sha256(fields[0]),
-      sha256(fields[1]),
-      undefined,
-      sha256(fields[3]),
-    ]);
+    const fields = [[large.subarray(0, 5), large.subarray(5)], [Buffer.from('[]')], split];
+    for (const form of [fields, fields.slice(1)]) {
+      const checked = await checker.check(form);
+      expect(checked.map((field) => field?.digest)).toEqual(
+        form.map((pieces) => (pieces === split ? undefined : sha256(Buffer.concat(pieces)))),
+      );
+    }
+    const [joined] = await checker.check([fields[0]]);
+    expect(joined?.bytes.equals(large)).toBe(true);
   });
 });
 

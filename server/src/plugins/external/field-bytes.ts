@@ -5,12 +5,22 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-/** A field kept as its UTF-8 bytes, with their SHA-256 in hex. */
+/**
+ * A field kept as the UTF-8 bytes that came (the pieces the socket gave, not copied), with their
+ * SHA-256 in hex.
+ */
 export class FieldBytes {
+  private joined: Buffer | undefined;
+
   constructor(
-    readonly bytes: Buffer,
+    private readonly pieces: readonly Buffer[],
     readonly digest: string,
   ) {}
+
+  get bytes(): Buffer {
+    this.joined ??= this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
+    return this.joined;
+  }
 
   text(): string {
     return this.bytes.toString('utf8');
@@ -31,7 +41,7 @@ export function controlFree(bytes: Buffer): boolean {
 }
 
 /**
- * The worker's walk: SHA-256 and the control check of each buffer it is sent (in memory shared
+ * The worker's walk: SHA-256 and the control check of each range of the memory it is sent (shared
  * with it, so nothing is copied either way). The bytes are looked at four at a time; only a word that may hold a control
  * character (or holds a byte of 0x80 or more) is looked at byte by byte.
  */
@@ -68,13 +78,16 @@ function controlFree(bytes) {
   return bytesClean(bytes, words * 4, bytes.length);
 }
 
-parentPort.on('message', ({ id, buffers }) => {
+parentPort.on('message', ({ id, memory, ranges }) => {
   parentPort.postMessage({
     id,
-    answers: buffers.map((bytes) => ({
-      digest: crypto.createHash('sha256').update(bytes).digest('hex'),
-      clean: controlFree(bytes),
-    })),
+    answers: ranges.map(([from, to]) => {
+      const bytes = new Uint8Array(memory, from, to - from);
+      return {
+        digest: crypto.createHash('sha256').update(bytes).digest('hex'),
+        clean: controlFree(bytes),
+      };
+    }),
   });
 });
 `;
@@ -96,15 +109,38 @@ interface Waiter {
 }
 
 /**
- * Bytes in memory a worker can read without a copy: a field the form parser gathered there already
- * goes as it is; any other is copied once.
+ * The memory fields are copied into for a worker to read, kept for the next forms: fresh memory
+ * of a megabyte costs the system more to hand out (page by page) than the copy itself. Blocks go
+ * by powers of two; at most KEPT_AT_MOST bytes of them wait unused.
  */
-export function inSharedMemory(bytes: Buffer): Buffer {
-  if (bytes.buffer instanceof SharedArrayBuffer) return bytes;
-  const shared = Buffer.from(new SharedArrayBuffer(bytes.length));
-  shared.set(bytes);
-  return shared;
+class SharedBlocks {
+  private readonly free: SharedArrayBuffer[] = [];
+  private freeBytes = 0;
+
+  constructor(private readonly keptAtMost: number) {}
+
+  take(size: number): SharedArrayBuffer {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      const length = this.free[i].byteLength;
+      if (length >= size && (best < 0 || length < this.free[best].byteLength)) best = i;
+    }
+    if (best < 0)
+      return new SharedArrayBuffer(Math.max(MIN_BLOCK, 2 ** Math.ceil(Math.log2(size))));
+    const [block] = this.free.splice(best, 1);
+    this.freeBytes -= block.byteLength;
+    return block;
+  }
+
+  give(block: SharedArrayBuffer): void {
+    if (this.freeBytes + block.byteLength > this.keptAtMost) return;
+    this.free.push(block);
+    this.freeBytes += block.byteLength;
+  }
 }
+
+const MIN_BLOCK = 64 * 1024;
+const KEPT_AT_MOST = 32 * 1024 * 1024;
 
 /** A form's fields of this size in all on are walked by a worker; fewer bytes here, at once. */
 export const WORKER_FROM = 16 * 1024;
@@ -118,29 +154,45 @@ export class FieldChecker {
   private readonly waiting = new Map<number, Waiter>();
   private nextId = 0;
   private closed = false;
+  private readonly blocks = new SharedBlocks(KEPT_AT_MOST);
 
   constructor(
     private readonly workersAtMost = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     private readonly workerFrom = WORKER_FROM,
   ) {}
 
-  /** Each field as FieldBytes, or undefined for one holding a control character. */
-  async check(fields: readonly Buffer[]): Promise<(FieldBytes | undefined)[]> {
+  /** Each field (given as its pieces) as FieldBytes, or undefined for one holding a control character. */
+  async check(fields: readonly (readonly Buffer[])[]): Promise<(FieldBytes | undefined)[]> {
     let size = 0;
-    for (const bytes of fields) size += bytes.length;
+    for (const pieces of fields) for (const piece of pieces) size += piece.length;
     if (size < this.workerFrom) {
-      return fields.map((bytes) =>
-        controlFree(bytes)
-          ? new FieldBytes(bytes, crypto.createHash('sha256').update(bytes).digest('hex'))
-          : undefined,
-      );
+      return fields.map((pieces) => {
+        const bytes = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+        return controlFree(bytes)
+          ? new FieldBytes([bytes], crypto.createHash('sha256').update(bytes).digest('hex'))
+          : undefined;
+      });
     }
-    // The form's fields go together, one message for all.
-    const shared = fields.map(inSharedMemory);
-    const answers = await this.post(shared);
-    return answers.map(({ digest, clean }, i) =>
-      clean ? new FieldBytes(shared[i], digest) : undefined,
-    );
+    // The form's fields are copied into one block, each from a word's start, and go in one
+    // message; the block is free again once the worker has answered.
+    const memory = this.blocks.take(size + 8 * fields.length);
+    const view = Buffer.from(memory);
+    const ranges: [number, number][] = [];
+    let at = 0;
+    for (const pieces of fields) {
+      const from = at;
+      for (const piece of pieces) at += piece.copy(view, at);
+      ranges.push([from, at]);
+      at = (at + 7) & ~7;
+    }
+    try {
+      const answers = await this.post(memory, ranges);
+      return answers.map(({ digest, clean }, i) =>
+        clean ? new FieldBytes(fields[i], digest) : undefined,
+      );
+    } finally {
+      this.blocks.give(memory);
+    }
   }
 
   async close(): Promise<void> {
@@ -149,7 +201,7 @@ export class FieldChecker {
     this.workers.length = 0;
   }
 
-  private post(buffers: readonly Buffer[]): Promise<Answer[]> {
+  private post(memory: SharedArrayBuffer, ranges: [number, number][]): Promise<Answer[]> {
     if (this.closed) return Promise.reject(new Error('the field checker is closed'));
     const slot = this.leastBusy();
     const id = this.nextId++;
@@ -166,7 +218,7 @@ export class FieldChecker {
           reject(error);
         },
       });
-      slot.worker.postMessage({ id, buffers });
+      slot.worker.postMessage({ id, memory, ranges });
     });
   }
 

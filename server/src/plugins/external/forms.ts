@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { envelope, statusForCode, type Envelope } from '../../protocol.ts';
 import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../../refusals.ts';
-import { FieldChecker, WORKER_FROM, type FieldBytes } from './field-bytes.ts';
+import { FieldChecker, type FieldBytes } from './field-bytes.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,22 +17,6 @@ declare module 'fastify' {
      */
     byteFields?: readonly string[];
   }
-}
-
-/**
- * A byte field's pieces put together: past a few KB, in memory shared with the field checker's
- * workers, so that handing it to one copies nothing (and a buffer moved there and back would
- * count twice towards the memory that sets off the collector).
- */
-function gathered(chunks: readonly Buffer[], size: number): Buffer {
-  if (size < WORKER_FROM) return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-  const bytes = Buffer.from(new SharedArrayBuffer(size));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }
 
 /** A byte field with a control character is refused as a text field holding one would be. */
@@ -250,7 +234,7 @@ function readMultipart(
     }
     const body = Object.create(null) as Record<string, unknown>;
     // The byte fields, in the order they came, checked together once the form has all come.
-    const raw: { name: string; bytes: Buffer }[] = [];
+    const raw: { name: string; pieces: Buffer[] }[] = [];
     let failed = false;
     const fail = (error: Error) => {
       if (failed) return;
@@ -283,7 +267,7 @@ function readMultipart(
       part.on('end', () => {
         if (failed) return;
         if (byteFields.includes(name)) {
-          raw.push({ name, bytes: gathered(chunks, size) });
+          raw.push({ name, pieces: chunks });
           return;
         }
         const value = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)).toString(
@@ -304,7 +288,7 @@ function readMultipart(
         resolve({ ...body });
         return;
       }
-      checker.check(raw.map((field) => field.bytes)).then((checked) => {
+      checker.check(raw.map((field) => field.pieces)).then((checked) => {
         for (const [i, { name }] of raw.entries()) {
           const value = checked[i];
           if (!value) {
@@ -414,7 +398,7 @@ export default fp(
       if (!names || typeof body !== 'object' || body === null) return;
       const texts = names.filter((name) => typeof body[name] === 'string');
       if (texts.length === 0) return;
-      const checked = await checker.check(texts.map((name) => Buffer.from(body[name] as string)));
+      const checked = await checker.check(texts.map((name) => [Buffer.from(body[name] as string)]));
       for (const [i, name] of texts.entries()) {
         const value: FieldBytes | undefined = checked[i];
         if (!value) throw controlRefusal();
