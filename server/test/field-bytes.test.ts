@@ -32,17 +32,15 @@ describe('the field check', () => {
     ['a broken sequence, then a C1 control', Buffer.from([0xe0, 0xc2, 0x85]), false],
   ];
 
-  // Large: the same bytes behind enough ASCII to go to a worker, at every alignment of a word.
+  // Large: the same bytes behind enough ASCII to go to a worker, at every place within a word,
+  // and starting at every place within a word of their memory.
   const sized = cases.flatMap(([what, bytes, clean]) => [
     [`${what}, small`, bytes, clean] as const,
-    ...[0, 1, 2, 3].map(
-      (shift) =>
-        [
-          `${what}, large, shifted ${shift}`,
-          Buffer.concat([Buffer.alloc(WORKER_FROM + shift, 'x'), bytes, Buffer.from('yz')]),
-          clean,
-        ] as const,
-    ),
+    ...[0, 1, 2, 3].map((shift) => {
+      const padded = [Buffer.alloc(WORKER_FROM + shift, 'x'), bytes, Buffer.from('yz')];
+      const large = Buffer.concat([Buffer.alloc(shift), ...padded]).subarray(shift);
+      return [`${what}, large, shifted ${shift}`, large, clean] as const;
+    }),
   ]);
 
   it.each(sized)('%s', async (_, bytes, clean) => {
@@ -71,6 +69,21 @@ describe('the field check', () => {
     }
     const [joined] = await checker.check([fields[0]]);
     expect(joined?.bytes.equals(large)).toBe(true);
+  });
+
+  it('takes pieces of two fields that interleave, and a field no piece came for, as they are', async () => {
+    const [a, b, none] = [{}, {}, {}];
+    const piece = (fill: string) => Buffer.alloc(WORKER_FROM, fill);
+    const gathering = checker.gather();
+    gathering.add(a, piece('a'));
+    gathering.add(b, piece('b'));
+    gathering.add(a, piece('c'));
+    const checked = await gathering.check([b, none, a]);
+    expect(checked.map((field) => field?.digest)).toEqual([
+      sha256(piece('b')),
+      sha256(Buffer.alloc(0)),
+      sha256(Buffer.concat([piece('a'), piece('c')])),
+    ]);
   });
 });
 

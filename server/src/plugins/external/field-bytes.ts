@@ -41,8 +41,8 @@ export function controlFree(bytes: Buffer): boolean {
 }
 
 /**
- * The worker's walk: SHA-256 and the control check of each range of the memory it is sent (shared
- * with it, so nothing is copied either way). The bytes are looked at four at a time; only a word that may hold a control
+ * The worker's walk: SHA-256 and the control check of each field it is sent, as ranges of memory
+ * shared with it (so nothing is copied either way). The bytes are looked at four at a time; only a word that may hold a control
  * character (or holds a byte of 0x80 or more) is looked at byte by byte.
  */
 const WORKER_SOURCE = String.raw`
@@ -62,8 +62,11 @@ function bytesClean(bytes, from, to) {
 }
 
 function controlFree(bytes) {
-  const words = bytes.byteOffset % 4 === 0 ? bytes.length >>> 2 : 0;
-  const view = new Uint32Array(bytes.buffer, bytes.byteOffset, words);
+  // The bytes before the first whole word one by one, then words of four.
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  if (!bytesClean(bytes, 0, head)) return false;
+  const words = (bytes.length - head) >>> 2;
+  const view = words > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + head, words) : [];
   for (let i = 0; i < words; i++) {
     const x = view[i];
     const del = x ^ 0x7f7f7f7f;
@@ -71,26 +74,41 @@ function controlFree(bytes) {
     // such a word is looked at byte by byte.
     if (
       (((x - 0x20202020) & ~x) | x | ((del - 0x01010101) & ~del)) & 0x80808080 &&
-      !bytesClean(bytes, i * 4, i * 4 + 4)
+      !bytesClean(bytes, head + i * 4, head + i * 4 + 4)
     )
       return false;
   }
-  return bytesClean(bytes, words * 4, bytes.length);
+  return bytesClean(bytes, head + words * 4, bytes.length);
 }
 
-parentPort.on('message', ({ id, memory, ranges }) => {
+// A field is one or more pieces of the memory, in order; 0xC2 ending one piece leads the first
+// byte of the next.
+parentPort.on('message', ({ id, memory, fields }) => {
+  const all = new Uint8Array(memory);
   parentPort.postMessage({
     id,
-    answers: ranges.map(([from, to]) => {
-      const bytes = new Uint8Array(memory, from, to - from);
-      return {
-        digest: crypto.createHash('sha256').update(bytes).digest('hex'),
-        clean: controlFree(bytes),
-      };
+    answers: fields.map((pieces) => {
+      const hash = crypto.createHash('sha256');
+      let clean = true;
+      for (let i = 0; i < pieces.length; i++) {
+        const [from, to] = pieces[i];
+        const bytes = new Uint8Array(memory, from, to - from);
+        hash.update(bytes);
+        if (clean && !controlFree(bytes)) clean = false;
+        const next = pieces[i + 1];
+        if (clean && next && to > from && next[1] > next[0] && all[to - 1] === 0xc2) {
+          const after = all[next[0]];
+          if (after >= 0x80 && after <= 0x9f) clean = false;
+        }
+      }
+      return { digest: hash.digest('hex'), clean };
     }),
   });
 });
 `;
+
+/** Bytes `from` up to `to` of a block. */
+type Range = [number, number];
 
 interface Answer {
   digest: string;
@@ -142,6 +160,118 @@ class SharedBlocks {
 const MIN_BLOCK = 64 * 1024;
 const KEPT_AT_MOST = 32 * 1024 * 1024;
 
+/**
+ * One form's byte fields as they come: each piece is kept as it is, and (for a form large enough
+ * to go to a worker) copied at once, while the socket's bytes are still in the processor's
+ * cache, into a kept block that the worker reads; the block is free again once it has answered.
+ * A field is named by any object (the parser's part); fields are expected one after another,
+ * and should pieces of two interleave, they are copied again in order at the end.
+ */
+export class FieldGathering {
+  private readonly fields = new Map<object, { pieces: Buffer[]; ranges: Range[] }>();
+  private last: object | undefined;
+  private inOrder = true;
+  private block: SharedArrayBuffer | undefined;
+  private view: Buffer | undefined;
+  private at = 0;
+  private size = 0;
+  private ended = false;
+
+  constructor(
+    private readonly checker: FieldChecker,
+    private readonly sizeBound: number,
+  ) {}
+
+  add(field: object, piece: Buffer): void {
+    if (this.ended) return;
+    let gathered = this.fields.get(field);
+    if (!gathered) {
+      gathered = { pieces: [], ranges: [] };
+      this.fields.set(field, gathered);
+    } else if (field !== this.last) {
+      this.inOrder = false;
+    }
+    this.last = field;
+    gathered.pieces.push(piece);
+    this.size += piece.length;
+    if (!this.inOrder || this.checker.isSmall(this.sizeBound)) return;
+    gathered.ranges.push(this.copy(piece));
+  }
+
+  /**
+   * The given fields as FieldBytes (undefined for one holding a control character), in the
+   * order given; a field no piece came for is empty.
+   */
+  async check(fields: readonly object[]): Promise<(FieldBytes | undefined)[]> {
+    this.ended = true;
+    const pieces = fields.map((field) => this.fields.get(field)?.pieces ?? []);
+    try {
+      if (this.checker.isSmall(this.size)) {
+        return pieces.map((list) => {
+          const bytes = list.length === 1 ? list[0] : Buffer.concat(list);
+          return controlFree(bytes)
+            ? new FieldBytes([bytes], crypto.createHash('sha256').update(bytes).digest('hex'))
+            : undefined;
+        });
+      }
+      let ranges = fields.map((field) => this.fields.get(field)?.ranges ?? []);
+      if (!this.block || !this.inOrder) {
+        this.at = 0;
+        ranges = pieces.map((list) => list.map((piece) => this.copy(piece)));
+      }
+      // Copying the pieces took a block, unless there were none.
+      const block = this.block ?? this.checker.takeBlock(0);
+      const answers = await this.checker.post(block, ranges);
+      return answers.map(({ digest, clean }, i) =>
+        clean ? new FieldBytes(pieces[i], digest) : undefined,
+      );
+    } finally {
+      this.drop();
+    }
+  }
+
+  /** Gives the block back (after the check, or unchecked when the form failed). */
+  drop(): void {
+    this.ended = true;
+    if (this.block) this.checker.giveBlock(this.block);
+    this.block = undefined;
+    this.view = undefined;
+  }
+
+  /**
+   * Copies a piece into the block where its bytes keep their place within a word as in the
+   * piece's own memory: memory shared with a worker is copied byte by byte otherwise, four to
+   * eight times slower.
+   */
+  private copy(piece: Buffer): Range {
+    // A few bytes (a client sending its body in tiny pieces) are copied where they fall.
+    if (piece.length >= 64) this.at += (piece.byteOffset - this.at) & 7;
+    const view = this.room(this.at + piece.length);
+    const from = this.at;
+    this.at += piece.copy(view, this.at);
+    return [from, this.at];
+  }
+
+  /** The block's bytes, with room up to `end`. */
+  private room(end: number): Buffer {
+    if (this.view && end <= this.view.length) return this.view;
+    // Enough for the whole body when its length is known (with room for the pieces' places
+    // within words), else twice what is needed so far.
+    const bound = this.sizeBound + this.sizeBound / 8 + 1024;
+    const block = this.checker.takeBlock(
+      Math.ceil(Math.max(end + 1024, Number.isFinite(bound) ? bound : 2 * end)),
+    );
+    const view = Buffer.from(block);
+    if (this.view && this.block) {
+      this.view.copy(view, 0, 0, this.at);
+      this.checker.giveBlock(this.block);
+    }
+    this.block = block;
+    this.view = view;
+    return view;
+  }
+}
+
 /** A form's fields of this size in all on are walked by a worker; fewer bytes here, at once. */
 export const WORKER_FROM = 16 * 1024;
 
@@ -161,38 +291,36 @@ export class FieldChecker {
     private readonly workerFrom = WORKER_FROM,
   ) {}
 
+  /** A form's byte fields to be gathered as they come; `size` bounds them (the body's length). */
+  gather(size = Infinity): FieldGathering {
+    return new FieldGathering(this, size);
+  }
+
   /** Each field (given as its pieces) as FieldBytes, or undefined for one holding a control character. */
-  async check(fields: readonly (readonly Buffer[])[]): Promise<(FieldBytes | undefined)[]> {
+  check(fields: readonly (readonly Buffer[])[]): Promise<(FieldBytes | undefined)[]> {
     let size = 0;
     for (const pieces of fields) for (const piece of pieces) size += piece.length;
-    if (size < this.workerFrom) {
-      return fields.map((pieces) => {
-        const bytes = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-        return controlFree(bytes)
-          ? new FieldBytes([bytes], crypto.createHash('sha256').update(bytes).digest('hex'))
-          : undefined;
-      });
+    const gathering = this.gather(size);
+    const names = fields.map(() => ({}));
+    for (const [i, pieces] of fields.entries()) {
+      for (const piece of pieces) gathering.add(names[i], piece);
     }
-    // The form's fields are copied into one block, each from a word's start, and go in one
-    // message; the block is free again once the worker has answered.
-    const memory = this.blocks.take(size + 8 * fields.length);
-    const view = Buffer.from(memory);
-    const ranges: [number, number][] = [];
-    let at = 0;
-    for (const pieces of fields) {
-      const from = at;
-      for (const piece of pieces) at += piece.copy(view, at);
-      ranges.push([from, at]);
-      at = (at + 7) & ~7;
-    }
-    try {
-      const answers = await this.post(memory, ranges);
-      return answers.map(({ digest, clean }, i) =>
-        clean ? new FieldBytes(fields[i], digest) : undefined,
-      );
-    } finally {
-      this.blocks.give(memory);
-    }
+    return gathering.check(names);
+  }
+
+  /** @internal */
+  takeBlock(size: number): SharedArrayBuffer {
+    return this.blocks.take(size);
+  }
+
+  /** @internal */
+  giveBlock(block: SharedArrayBuffer): void {
+    this.blocks.give(block);
+  }
+
+  /** @internal */
+  isSmall(size: number): boolean {
+    return size < this.workerFrom;
   }
 
   async close(): Promise<void> {
@@ -201,7 +329,8 @@ export class FieldChecker {
     this.workers.length = 0;
   }
 
-  private post(memory: SharedArrayBuffer, ranges: [number, number][]): Promise<Answer[]> {
+  /** @internal */
+  post(memory: SharedArrayBuffer, fields: Range[][]): Promise<Answer[]> {
     if (this.closed) return Promise.reject(new Error('the field checker is closed'));
     const slot = this.leastBusy();
     const id = this.nextId++;
@@ -218,7 +347,7 @@ export class FieldChecker {
           reject(error);
         },
       });
-      slot.worker.postMessage({ id, memory, ranges });
+      slot.worker.postMessage({ id, memory, fields });
     });
   }
 

@@ -234,13 +234,16 @@ function readMultipart(
     }
     const body = Object.create(null) as Record<string, unknown>;
     // The byte fields, in the order they came, checked together once the form has all come.
-    const raw: { name: string; pieces: Buffer[] }[] = [];
+    const length = Number(request.headers['content-length']);
+    const gathering = checker.gather(Number.isFinite(length) ? length : undefined);
+    const raw: { name: string; part: object }[] = [];
     let failed = false;
     const fail = (error: Error) => {
       if (failed) return;
       failed = true;
       // What is left of the body is not read: the reply closes the connection.
       payload.unpipe(parser);
+      gathering.drop();
       reject(error instanceof Refusal ? error : new InvalidRequest('unreadable form'));
     };
     // The parser's types name a file name for every part; a plain field has none.
@@ -256,9 +259,14 @@ function readMultipart(
         fail(new TooLarge('a field name is too long'));
         return;
       }
+      const bytes = byteFields.includes(name);
       const chunks: Buffer[] = [];
       let size = 0;
       part.on('data', (chunk: Buffer) => {
+        if (bytes) {
+          gathering.add(part, chunk);
+          return;
+        }
         chunks.push(chunk);
         size += chunk.length;
       });
@@ -266,8 +274,8 @@ function readMultipart(
       part.on('error', (error: Error) => fail(error));
       part.on('end', () => {
         if (failed) return;
-        if (byteFields.includes(name)) {
-          raw.push({ name, pieces: chunks });
+        if (bytes) {
+          raw.push({ name, part });
           return;
         }
         const value = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)).toString(
@@ -288,7 +296,7 @@ function readMultipart(
         resolve({ ...body });
         return;
       }
-      checker.check(raw.map((field) => field.pieces)).then((checked) => {
+      gathering.check(raw.map((field) => field.part)).then((checked) => {
         for (const [i, { name }] of raw.entries()) {
           const value = checked[i];
           if (!value) {
