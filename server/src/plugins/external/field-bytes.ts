@@ -90,16 +90,14 @@ parentPort.on('message', ({ id, memory, fields }) => {
     answers: fields.map((pieces) => {
       const hash = crypto.createHash('sha256');
       let clean = true;
-      for (let i = 0; i < pieces.length; i++) {
-        const [from, to] = pieces[i];
+      let lead = false;
+      for (const [from, to] of pieces) {
+        if (to === from) continue;
         const bytes = new Uint8Array(memory, from, to - from);
         hash.update(bytes);
+        if (clean && lead && all[from] >= 0x80 && all[from] <= 0x9f) clean = false;
         if (clean && !controlFree(bytes)) clean = false;
-        const next = pieces[i + 1];
-        if (clean && next && to > from && next[1] > next[0] && all[to - 1] === 0xc2) {
-          const after = all[next[0]];
-          if (after >= 0x80 && after <= 0x9f) clean = false;
-        }
+        lead = all[to - 1] === 0xc2;
       }
       return { digest: hash.digest('hex'), clean };
     }),
