@@ -83,7 +83,16 @@ function controlFree(bytes) {
 
 // A field is one or more pieces of the memory, in order; 0xC2 ending one piece leads the first
 // byte of the next.
-parentPort.on('message', ({ id, memory, fields }) => {
+// The blocks this worker was sent, by number: each block's memory comes once, then its number.
+const blocks = new Map();
+
+parentPort.on('message', ({ id, block, memory, fields, forget }) => {
+  if (forget !== undefined) {
+    blocks.delete(forget);
+    return;
+  }
+  if (memory) blocks.set(block, memory);
+  else memory = blocks.get(block);
   const all = new Uint8Array(memory);
   parentPort.postMessage({
     id,
@@ -116,6 +125,8 @@ interface Answer {
 interface Slot {
   worker: Worker;
   pending: number;
+  /** The blocks the worker holds, by their numbers. */
+  known: Set<number>;
 }
 
 interface Waiter {
@@ -148,10 +159,12 @@ class SharedBlocks {
     return block;
   }
 
-  give(block: SharedArrayBuffer): void {
-    if (this.freeBytes + block.byteLength > this.keptAtMost) return;
+  /** Keeps the block for the next form; false when enough wait already and it is let go. */
+  give(block: SharedArrayBuffer): boolean {
+    if (this.freeBytes + block.byteLength > this.keptAtMost) return false;
     this.free.push(block);
     this.freeBytes += block.byteLength;
+    return true;
   }
 }
 
@@ -283,6 +296,8 @@ export class FieldChecker {
   private nextId = 0;
   private closed = false;
   private readonly blocks = new SharedBlocks(KEPT_AT_MOST);
+  private readonly numbers = new WeakMap<SharedArrayBuffer, number>();
+  private nextBlock = 0;
 
   constructor(
     private readonly workersAtMost = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
@@ -313,7 +328,13 @@ export class FieldChecker {
 
   /** @internal */
   giveBlock(block: SharedArrayBuffer): void {
-    this.blocks.give(block);
+    if (this.blocks.give(block)) return;
+    // Let go of here, so by the workers too.
+    const number = this.numbers.get(block);
+    if (number === undefined) return;
+    for (const slot of this.workers) {
+      if (slot.known.delete(number)) slot.worker.postMessage({ forget: number });
+    }
   }
 
   /** @internal */
@@ -345,7 +366,18 @@ export class FieldChecker {
           reject(error);
         },
       });
-      slot.worker.postMessage({ id, memory, fields });
+      let block = this.numbers.get(memory);
+      if (block === undefined) {
+        block = this.nextBlock++;
+        this.numbers.set(memory, block);
+      }
+      // The memory goes to a worker once; after that, its number.
+      if (slot.known.has(block)) {
+        slot.worker.postMessage({ id, block, fields });
+      } else {
+        slot.known.add(block);
+        slot.worker.postMessage({ id, block, memory, fields });
+      }
     });
   }
 
@@ -360,7 +392,7 @@ export class FieldChecker {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // Waiting on a check keeps the process up; an idle worker does not.
     worker.unref();
-    const slot: Slot = { worker, pending: 0 };
+    const slot: Slot = { worker, pending: 0, known: new Set() };
     worker.on('message', ({ id, answers }: { id: number; answers: Answer[] }) => {
       const waiter = this.waiting.get(id);
       this.waiting.delete(id);
