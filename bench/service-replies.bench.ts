@@ -1,6 +1,6 @@
 // The replies a phone asks for most, each against a plain Node server sending the very same bytes
 // from memory, in the same run: requests a second as a ratio, p99 latency, and the serving
-// process's CPU per request. Both servers run in a child process (so its CPU is theirs alone);
+// process's CPU per request (and, on Linux, its main thread's alone). Both servers run in a child process (so its CPU is theirs alone);
 // autocannon drives them from this one with 32 connections. Bounded: a few seconds per reply.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +32,21 @@ interface Captured {
 }
 
 // ---- the child: the service and the plain server ------------------------------------------
+
+/**
+ * The CPU time of this process's main thread alone, in µs, where Linux tells it (the service
+ * hands some work to worker threads, whose time the process's counts too); undefined elsewhere.
+ */
+function mainThreadCpuUs(): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8');
+    // After the command's name: utime and stime are the 12th and 13th fields, in 1/100 s.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
 
 async function serve() {
   const { quietApp, listenOnLoopback } = await import('./service-setup.ts');
@@ -85,7 +100,7 @@ async function serve() {
       });
       process.send!({ type: 'captured' });
     } else if (message.type === 'cpu') {
-      process.send!({ type: 'cpu', usage: process.cpuUsage() });
+      process.send!({ type: 'cpu', usage: process.cpuUsage(), main: mainThreadCpuUs() });
     } else if (message.type === 'stop') {
       void app.close().then(() => {
         plain.close();
@@ -150,11 +165,14 @@ interface Figures {
   rate: number;
   p99: number;
   cpuUsPerRequest: number;
+  /** The main thread's share, where known. */
+  mainUsPerRequest: number | undefined;
   non2xx: number;
 }
 
 async function measure(child: ChildProcess, port: number, c: Case, url: string): Promise<Figures> {
-  const before = (await ask<{ usage: NodeJS.CpuUsage }>(child, { type: 'cpu' }, 'cpu')).usage;
+  type Cpu = { usage: NodeJS.CpuUsage; main?: number };
+  const { usage: before, main: mainBefore } = await ask<Cpu>(child, { type: 'cpu' }, 'cpu');
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${url}`,
     method: c.method,
@@ -163,13 +181,17 @@ async function measure(child: ChildProcess, port: number, c: Case, url: string):
     connections: CONNECTIONS,
     duration: SECONDS,
   });
-  const after = (await ask<{ usage: NodeJS.CpuUsage }>(child, { type: 'cpu' }, 'cpu')).usage;
+  const { usage: after, main: mainAfter } = await ask<Cpu>(child, { type: 'cpu' }, 'cpu');
   const cpu = after.user - before.user + (after.system - before.system);
   const requests = result.requests.total;
   return {
     rate: result.requests.average,
     p99: result.latency.p99,
     cpuUsPerRequest: requests ? cpu / requests : 0,
+    mainUsPerRequest:
+      requests && mainBefore !== undefined && mainAfter !== undefined
+        ? (mainAfter - mainBefore) / requests
+        : undefined,
     non2xx: result.non2xx,
   };
 }
@@ -262,7 +284,9 @@ async function main() {
         'p99 ms'.padStart(8) +
         'plain p99'.padStart(10) +
         'CPU µs/req'.padStart(12) +
-        'plain µs'.padStart(10),
+        'plain µs'.padStart(10) +
+        'main µs'.padStart(9) +
+        'plain'.padStart(7),
     );
     // BENCH_ONLY=text measures only the replies whose name holds it.
     const only = process.env['BENCH_ONLY'];
@@ -292,7 +316,9 @@ async function main() {
           String(service.p99).padStart(8) +
           String(plain.p99).padStart(10) +
           service.cpuUsPerRequest.toFixed(0).padStart(12) +
-          plain.cpuUsPerRequest.toFixed(0).padStart(10),
+          plain.cpuUsPerRequest.toFixed(0).padStart(10) +
+          (service.mainUsPerRequest?.toFixed(0) ?? '-').padStart(9) +
+          (plain.mainUsPerRequest?.toFixed(0) ?? '-').padStart(7),
       );
     }
   } finally {

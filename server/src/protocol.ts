@@ -1,6 +1,7 @@
 // The shapes every reply of the protocol shares: one envelope member holding a STATUS.
 import { Status } from '@kelvara/protocol';
 import { Type, type TObject, type TProperties, type TString } from 'typebox';
+import type { FieldBytes } from './plugins/external/field-bytes.ts';
 
 export type Envelope = 'login' | 'changepassword' | 'sync';
 
@@ -50,9 +51,10 @@ export function textField(maxLength: number) {
 }
 
 /**
- * A form field of up to megabytes (an uploaded list): its size is held in bytes by the form
- * parser as it arrives, so the schema does not count its characters again.
+ * A form field of up to megabytes (an uploaded list), named in the route's `byteFields`: the form
+ * parser holds its size in bytes as it arrives, refuses a control character in it and gives it as
+ * `FieldBytes`, so the schema only asks that it came once.
  */
-export function largeTextField() {
-  return Type.String(CONTROL_FREE);
+export function bytesField() {
+  return Type.Unsafe<FieldBytes>({ type: 'object' });
 }

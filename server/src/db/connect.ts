@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -64,6 +64,37 @@ export interface Storage {
   pool?: pg.Pool;
 }
 
+/** Statements kept prepared, by their SQL: the service asks the same few hundred again and again. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The database as Kysely sees it, each statement prepared at its first use and kept (the least
+ * recently used dropped past STATEMENTS_KEPT), rather than compiled by SQLite at every query.
+ * Kysely runs one query at a time on its one connection, so a kept statement is never in use
+ * twice at once.
+ */
+function preparedOnce(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        const oldest = kept.keys().next();
+        if (kept.size >= STATEMENTS_KEPT && !oldest.done) kept.delete(oldest.value);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens PostgreSQL when given a postgres URL, otherwise the SQLite file `kelvara.db` in
  * `dataDir` (or an in-memory database for ":memory:").
@@ -119,7 +150,7 @@ export function openStorage(options: {
     throw storageError(file, error);
   }
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) }),
     dialect: 'sqlite',
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Account } from './accounts.ts';
 import type { Database } from './schema.ts';
 
 export class SessionRepository {
@@ -35,6 +36,24 @@ export class SessionRepository {
       .where('expires_at', '>', this.now().toISOString())
       .executeTakeFirst();
     return row?.account_id;
+  }
+
+  /**
+   * The account of a live session with the session's end, in one query: what a signed-in request
+   * checks (`extend` is then needed only once that end is near enough).
+   */
+  async ownerOf(tokenHash: string): Promise<{ account: Account; expiresAt: string } | undefined> {
+    const row = await this.db
+      .selectFrom('session')
+      .innerJoin('account', 'account.id', 'session.account_id')
+      .selectAll('account')
+      .select('session.expires_at as session_expires_at')
+      .where('session.token_hash', '=', tokenHash)
+      .where('session.expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...account } = row;
+    return { account, expiresAt };
   }
 
   /**

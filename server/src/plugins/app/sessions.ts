@@ -179,12 +179,16 @@ export default fp<SessionOptions>(
         const token = request.cookies[SESSION_COOKIE];
         if (!token || typeof email !== 'string') return undefined;
         const tokenHash = hashToken(token);
-        const accountId = await app.repos.sessions.accountOf(tokenHash);
-        if (accountId === undefined) return undefined;
-        const account = await app.repos.accounts.findById(accountId);
-        if (!account || emailKey(email) !== account.email_key) return undefined;
+        const owner = await app.repos.sessions.ownerOf(tokenHash);
+        if (!owner || emailKey(email) !== owner.account.email_key) return undefined;
+        const { account, expiresAt } = owner;
+        // The end is moved at most once a day: most requests need not ask.
+        const due =
+          Date.parse(expiresAt) <
+          app.now().getTime() + SESSION_LIFETIME_MS - SESSION_EXTEND_EVERY_MS;
         if (
           reply &&
+          due &&
           (await app.repos.sessions.extend(tokenHash, SESSION_LIFETIME_MS, SESSION_EXTEND_EVERY_MS))
         ) {
           reply.setCookie(SESSION_COOKIE, token, {

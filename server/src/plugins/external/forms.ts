@@ -7,6 +7,22 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { envelope, statusForCode, type Envelope } from '../../protocol.ts';
 import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../../refusals.ts';
+import { FieldChecker, type FieldBytes } from './field-bytes.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's fields of up to megabytes (a diary's lists), given to it as `FieldBytes`: the
+     * bytes that came, checked for control characters and hashed, not decoded.
+     */
+    byteFields?: readonly string[];
+  }
+}
+
+/** A byte field with a control character is refused as a text field holding one would be. */
+function controlRefusal(): InvalidRequest {
+  return new InvalidRequest('a field holds a control character');
+}
 
 /** A diary kept for years runs to a few MB per list; far larger bodies are refused. */
 export const FIELD_LIMIT = 10 * 1024 * 1024;
@@ -193,7 +209,9 @@ function readMultipart(
   request: FastifyRequest,
   payload: Readable,
   fieldSize: number,
+  checker: FieldChecker,
 ): Promise<Record<string, unknown>> {
+  const byteFields = request.routeOptions.config.byteFields ?? [];
   return new Promise((resolve, reject) => {
     let parser: BusboyInstance;
     try {
@@ -215,12 +233,17 @@ function readMultipart(
       return;
     }
     const body = Object.create(null) as Record<string, unknown>;
+    // The byte fields, in the order they came, checked together once the form has all come.
+    const length = Number(request.headers['content-length']);
+    const gathering = checker.gather(Number.isFinite(length) ? length : undefined);
+    const raw: { name: string; part: object }[] = [];
     let failed = false;
     const fail = (error: Error) => {
       if (failed) return;
       failed = true;
       // What is left of the body is not read: the reply closes the connection.
       payload.unpipe(parser);
+      gathering.drop();
       reject(error instanceof Refusal ? error : new InvalidRequest('unreadable form'));
     };
     // The parser's types name a file name for every part; a plain field has none.
@@ -236,13 +259,28 @@ function readMultipart(
         fail(new TooLarge('a field name is too long'));
         return;
       }
+      const bytes = byteFields.includes(name);
       const chunks: Buffer[] = [];
-      part.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      part.on('data', (chunk: Buffer) => {
+        if (bytes) {
+          gathering.add(part, chunk);
+          return;
+        }
+        chunks.push(chunk);
+        size += chunk.length;
+      });
       part.on('limit', () => fail(new TooLarge('a field is too large')));
       part.on('error', (error: Error) => fail(error));
       part.on('end', () => {
         if (failed) return;
-        const value = Buffer.concat(chunks).toString('utf8');
+        if (bytes) {
+          raw.push({ name, part });
+          return;
+        }
+        const value = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)).toString(
+          'utf8',
+        );
         // A repeated field becomes a list, which the schemas refuse: the app sends each once.
         body[name] = name in body ? [body[name], value] : value;
       });
@@ -253,7 +291,22 @@ function readMultipart(
     parser.on('error', (error) => fail(error as Error));
     payload.on('error', fail);
     parser.on('finish', () => {
-      if (!failed) resolve({ ...body });
+      if (failed) return;
+      if (raw.length === 0) {
+        resolve({ ...body });
+        return;
+      }
+      gathering.check(raw.map((field) => field.part)).then((checked) => {
+        for (const [i, { name }] of raw.entries()) {
+          const value = checked[i];
+          if (!value) {
+            reject(controlRefusal());
+            return;
+          }
+          body[name] = name in body ? [body[name], value] : value;
+        }
+        resolve({ ...body });
+      }, reject);
     });
     payload.pipe(parser);
   });
@@ -271,9 +324,11 @@ export default fp(
     app.removeContentTypeParser(['application/json', 'text/plain']);
     // Without a limit of its own, the URL-encoded parser takes each route's.
     await app.register(formbody);
+    const checker = new FieldChecker();
+    app.addHook('onClose', () => checker.close());
     app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
       const fieldSize = Math.min(FIELD_LIMIT, request.routeOptions.bodyLimit);
-      readMultipart(request, payload, fieldSize).then(
+      readMultipart(request, payload, fieldSize, checker).then(
         (body) => done(null, body),
         (error: unknown) => done(error as Error, undefined),
       );
@@ -340,6 +395,22 @@ export default fp(
           Buffer.byteLength(value) > limit
         )
           throw new TooLarge('a field is too large');
+      }
+    });
+
+    // The byte fields of a URL-encoded form come as texts: they are made bytes like a multipart
+    // form's, so the route sees one kind whatever the form's.
+    app.addHook('preValidation', async (request) => {
+      const body = request.body as Record<string, unknown> | null | undefined;
+      const names = request.routeOptions.config.byteFields;
+      if (!names || typeof body !== 'object' || body === null) return;
+      const texts = names.filter((name) => typeof body[name] === 'string');
+      if (texts.length === 0) return;
+      const checked = await checker.check(texts.map((name) => [Buffer.from(body[name] as string)]));
+      for (const [i, name] of texts.entries()) {
+        const value: FieldBytes | undefined = checked[i];
+        if (!value) throw controlRefusal();
+        body[name] = value;
       }
     });
 

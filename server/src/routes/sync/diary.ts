@@ -2,15 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@kelvara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { digestOf, readEntries, type DiaryListName } from '../../db/repositories.ts';
+import { readEntries, type DiaryListName } from '../../db/repositories.ts';
+import type { FieldBytes } from '../../plugins/external/field-bytes.ts';
 import { DIARY_UPLOAD_LIMIT, WEIGHT_UPLOAD_LIMIT } from '../../plugins/external/forms.ts';
 import { ownerOf } from '../../plugins/app/sessions.ts';
 import { privateReply } from '../../plugins/external/web.ts';
-import { envelope, envelopeSchema, largeTextField, Status, textField } from '../../protocol.ts';
+import { bytesField, envelope, envelopeSchema, Status, textField } from '../../protocol.ts';
 import { InvalidRequest } from '../../refusals.ts';
 
-// At most FIELD_LIMIT bytes each, as the form parser counts them.
-const LIST = largeTextField();
+// At most FIELD_LIMIT bytes each, as the form parser counts them, and given as those bytes.
+const LIST = bytesField();
 /** The lists of a download, in the order its reply has always named them. */
 const DOWNLOAD_ORDER = [
   'DIARY',
@@ -63,19 +64,23 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
 
   // Makes the account's lists equal to the uploaded ones, or changes none of them when any is
   // not a list of entries.
-  async function upload(request: FastifyRequest, texts: Partial<Record<DiaryListName, string>>) {
+  async function upload(
+    request: FastifyRequest,
+    fields: Partial<Record<DiaryListName, FieldBytes>>,
+  ) {
     const account = ownerOf(request);
-    const names = Object.keys(texts) as DiaryListName[];
+    const names = Object.keys(fields) as DiaryListName[];
     const digests: Partial<Record<DiaryListName, string>> = {};
-    for (const name of names) digests[name] = digestOf(texts[name] ?? '');
+    for (const name of names) digests[name] = fields[name]?.digest;
     const lists: Partial<
       Record<DiaryListName, { text: string; entries: object[]; digest?: string }>
     > = {};
-    // The usual tap of an old phone sends its lists again as they were: those are left alone.
+    // The usual tap of an old phone sends its lists again as they were: those are left alone,
+    // never decoded.
     const unchanged = await app.repos.diary.unchanged(account.id, digests);
     for (const name of names) {
       if (unchanged.has(name)) continue;
-      const text = texts[name] ?? '';
+      const text = fields[name]?.text() ?? '';
       const entries = readEntries(text);
       if (!entries) throw new InvalidRequest('an uploaded list is not a list of entries');
       lists[name] = { text, entries, digest: digests[name] };
@@ -87,7 +92,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `/${Endpoint.syncDiary}`,
     {
-      config: { envelope: 'sync' },
+      config: { envelope: 'sync', byteFields: ['diary', 'exercise', 'water'] },
       schema: {
         body: Type.Object({ email: EMAIL, diary: LIST, exercise: LIST, water: LIST }),
         response: { 200: envelopeSchema('sync', {}) },
@@ -106,7 +111,7 @@ const diary: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `/${Endpoint.syncWeight}`,
     {
-      config: { envelope: 'sync' },
+      config: { envelope: 'sync', byteFields: ['weight'] },
       schema: {
         body: Type.Object({ email: EMAIL, weight: LIST }),
         response: { 200: envelopeSchema('sync', {}) },
