@@ -89,12 +89,11 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   constructor() {
     defineApp();
-    defineMenu();
     defineNav();
-    void this.navigation.firstScreen.then(() => {
-      void handOverFirstFrame();
-      this.feedback.prepare();
-    });
+    // Toasts and "Please wait..." are loaded once the frame has given way to the first screen.
+    void this.navigation.firstScreen
+      .then(() => handOverFirstFrame())
+      .then(() => this.feedback.prepare());
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     // What the next screens read is read ahead, in idle moments, once the first screen is up.
     const store = inject(KEY_VALUE_STORE);
@@ -139,8 +138,16 @@ export class AppRoot implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement);
     this.followBack();
-    void this.navigation.setRoot('startup');
-    void yieldToPage().then(() => this.menuPlaced.set(true));
+    // The root's own drawing, the start-up screen and the menu each take a task of their own.
+    void yieldToPage()
+      .then(() => {
+        void this.navigation.setRoot('startup');
+        return yieldToPage();
+      })
+      .then(() => {
+        defineMenu();
+        this.menuPlaced.set(true);
+      });
   }
 
   /**
