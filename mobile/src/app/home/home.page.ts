@@ -26,6 +26,7 @@ import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
 import { firstFrameShown, holdFirstFrame, rememberFirstFrame } from '../../ui/first-frame';
 import { afterFirstScreen } from '../../ui/settled';
 import { Slide, Slides } from '../../ui/slides';
+import { afterNextPaint } from '../../ui/yield';
 import { bmiFigure, calorieFigure } from './home-figures';
 import { HOME_ICONS } from './home-icons';
 
@@ -35,11 +36,6 @@ import { HOME_ICONS } from './home-icons';
  * of the app's start holds a slow phone long; opened later, the screen is drawn whole.
  */
 const PARTS = 3;
-
-/** Resolves once the frame being prepared now has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /** The carousel turns every 5000 ms, each move taking 500 ms. */
 export const CAROUSEL_DELAY_MS = 5000;
