@@ -1,5 +1,6 @@
 import {
   FIRST_FRAME_KEY,
+  firstFrameShown,
   handOverFirstFrame,
   holdFirstFrame,
   rememberFirstFrame,
@@ -67,6 +68,19 @@ describe('the first frame', () => {
       await handedOver;
       expect(doc.getElementById('first-frame')).toBeNull();
     }
+  });
+
+  it.each([
+    ['the home', 'home-user', true],
+    ['the onboarding', 'onboarding', true],
+    ['none', 'none', false],
+    ['nothing picked', null, false],
+  ])('counts as shown with %s picked by the page', (_, picked, shown) => {
+    const { doc } = page();
+    if (picked) doc.documentElement.setAttribute('data-first-frame', picked);
+    expect(firstFrameShown(doc)).toBe(shown);
+    doc.getElementById('first-frame')?.remove();
+    expect(firstFrameShown(doc)).toBe(false);
   });
 
   it('gives way when the full styles fail to come', async () => {

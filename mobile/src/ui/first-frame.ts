@@ -20,7 +20,8 @@ const holds = new Set<Promise<unknown>>();
 
 /** Whether the page still shows the static frame: the app is drawn under it, unseen. */
 export function firstFrameShown(doc: Document = document): boolean {
-  return doc.getElementById('first-frame') !== null;
+  const shown = doc.documentElement.getAttribute('data-first-frame');
+  return doc.getElementById('first-frame') !== null && shown !== null && shown !== 'none';
 }
 
 /**
