@@ -20,10 +20,16 @@ const LOGO = 'assets/imgs/logo.png';
 
 // BENCH_APP=e2e measures the browser tests' build instead (`npm test` has just made it): the
 // same production build but for the tests' Facebook app id.
+// BENCH_APP_DIR measures another built copy (an earlier build kept aside, for a before-and-after).
 const builtForTests = process.env.BENCH_APP === 'e2e';
-if (builtForTests) ensureE2eAppBuilt();
-else ensureAppBuilt();
-const built = builtForTests ? E2E_APP_DIR : path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+const keptAside = process.env.BENCH_APP_DIR;
+if (!keptAside) {
+  if (builtForTests) ensureE2eAppBuilt();
+  else ensureAppBuilt();
+}
+const built =
+  keptAside ??
+  (builtForTests ? E2E_APP_DIR : path.join(root, 'mobile', 'dist', 'mobile', 'browser'));
 
 // A copy of the built app with the floor page beside it, so both come from the same service.
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-first-screen-'));

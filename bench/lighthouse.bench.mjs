@@ -17,7 +17,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DETAIL = process.env.BENCH_DETAIL === '1';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-ensureAppBuilt();
+// BENCH_APP_DIR audits another built copy of the app instead (an earlier build kept aside, for a
+// before-and-after in the same hour).
+const appDir = process.env.BENCH_APP_DIR ?? path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+if (!process.env.BENCH_APP_DIR) ensureAppBuilt();
 const chromePath = findChromium();
 if (!chromePath)
   throw new Error(
@@ -103,7 +106,7 @@ async function audit(label, { before, keepStorage }) {
 
 try {
   service = await startService({
-    appDir: path.join(root, 'mobile', 'dist', 'mobile', 'browser'),
+    appDir,
     dataDir: path.join(work, 'data'),
   });
   chrome = await chromeLauncher.launch({

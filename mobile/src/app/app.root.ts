@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   effect,
@@ -30,7 +31,7 @@ import { MENU_ID, Navigation } from '../ui/navigation';
 import { handOverFirstFrame } from '../ui/first-frame';
 import { afterFirstScreen, idle } from '../ui/settled';
 import { KEY_VALUE_STORE } from '../ui/store';
-import { yieldToPage } from '../ui/yield';
+import { afterNextPaint, yieldToPage } from '../ui/yield';
 import { PersonState } from '../state/person-state';
 import { RefusalNotices } from './refusal-notices';
 import { shareApp } from './share-app';
@@ -78,7 +79,16 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   protected readonly menuId = MENU_ID;
   protected readonly contentId = 'main-content';
-  protected readonly menu = new SideMenuState(this.state);
+  /**
+   * The menu's destinations are drawn a frame after its header and footer, so that drawing the
+   * closed menu once the app has settled is not one long task; opened, it shows them at once.
+   */
+  protected readonly menuPagesShown = signal(false);
+  protected readonly menu = new SideMenuState({
+    user: this.state.user,
+    userLoaded: computed(() => this.menuPagesShown() && this.state.userLoaded()),
+  });
+  private readonly sideMenuContents = viewChild('menuContents', { read: ElementRef });
   /**
    * The menu is closed until the first screen is up; its contents are drawn after that, or as
    * soon as the person opens it, whichever comes first.
@@ -89,12 +99,11 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   constructor() {
     defineApp();
-    defineMenu();
     defineNav();
-    void this.navigation.firstScreen.then(() => {
-      void handOverFirstFrame();
-      this.feedback.prepare();
-    });
+    // Toasts and "Please wait..." are loaded once the frame has given way to the first screen.
+    void this.navigation.firstScreen
+      .then(() => handOverFirstFrame())
+      .then(() => this.feedback.prepare());
     void afterFirstScreen(this.navigation).then(() => this.menuDrawn.set(true));
     // What the next screens read is read ahead, in idle moments, once the first screen is up.
     const store = inject(KEY_VALUE_STORE);
@@ -104,6 +113,9 @@ export class AppRoot implements OnInit, AfterViewInit {
       .catch(loggedAs('warm-up failed'));
     effect(() => {
       if (this.sideMenu()) this.navigation.menuAttached();
+    });
+    effect(() => {
+      if (this.sideMenuContents()) void afterNextPaint().then(() => this.menuPagesShown.set(true));
     });
     const destroyRef = this.destroyRef;
 
@@ -139,8 +151,16 @@ export class AppRoot implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav().nativeElement);
     this.followBack();
-    void this.navigation.setRoot('startup');
-    void yieldToPage().then(() => this.menuPlaced.set(true));
+    // The root's own drawing, the start-up screen and the menu each take a task of their own.
+    void yieldToPage()
+      .then(() => {
+        void this.navigation.setRoot('startup');
+        return yieldToPage();
+      })
+      .then(() => {
+        defineMenu();
+        this.menuPlaced.set(true);
+      });
   }
 
   /**

@@ -1,4 +1,10 @@
-import { FIRST_FRAME_KEY, handOverFirstFrame, rememberFirstFrame } from './first-frame';
+import {
+  FIRST_FRAME_KEY,
+  firstFrameShown,
+  handOverFirstFrame,
+  holdFirstFrame,
+  rememberFirstFrame,
+} from './first-frame';
 
 /** A page as index.html leaves it: the frame, and the full styles not yet applied. */
 function page(): { doc: Document; styles: HTMLLinkElement } {
@@ -43,6 +49,38 @@ describe('the first frame', () => {
     await handedOver;
     expect(styles.media).toBe('all');
     expect(doc.getElementById('first-frame')).toBeNull();
+  });
+
+  it('stays while the first screen is still drawing its parts, whether that ends or fails', async () => {
+    for (const ending of ['drawn', 'failed'] as const) {
+      const { doc, styles } = page();
+      styles.media = 'all';
+      let end: () => void = () => {};
+      holdFirstFrame(
+        new Promise<void>((resolve, reject) => {
+          end = ending === 'drawn' ? resolve : () => reject(new Error('not drawn'));
+        }),
+      );
+      const handedOver = handOverFirstFrame(doc, localStorage);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(doc.getElementById('first-frame')).not.toBeNull();
+      end();
+      await handedOver;
+      expect(doc.getElementById('first-frame')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['the home', 'home-user', true],
+    ['the onboarding', 'onboarding', true],
+    ['none', 'none', false],
+    ['nothing picked', null, false],
+  ])('counts as shown with %s picked by the page', (_, picked, shown) => {
+    const { doc } = page();
+    if (picked) doc.documentElement.setAttribute('data-first-frame', picked);
+    expect(firstFrameShown(doc)).toBe(shown);
+    doc.getElementById('first-frame')?.remove();
+    expect(firstFrameShown(doc)).toBe(false);
   });
 
   it('gives way when the full styles fail to come', async () => {

@@ -15,6 +15,23 @@ export type FirstFrame =
   | { screen: 'none' };
 
 let rememberedThisRun = false;
+/** What the first screen is still drawing under the frame; the frame stays until it is done. */
+const holds = new Set<Promise<unknown>>();
+
+/** Whether the page still shows the static frame: the app is drawn under it, unseen. */
+export function firstFrameShown(doc: Document = document): boolean {
+  const shown = doc.documentElement.getAttribute('data-first-frame');
+  return doc.getElementById('first-frame') !== null && shown !== null && shown !== 'none';
+}
+
+/**
+ * Keeps the frame up until `drawn` settles: a screen that draws its parts over a few frames
+ * (so that no task holds a slow phone long) is shown only once it is whole.
+ */
+export function holdFirstFrame(drawn: Promise<unknown>): void {
+  holds.add(drawn);
+  void drawn.catch(() => undefined).then(() => holds.delete(drawn));
+}
 
 /** Leaves the hint for the next launch; a phone that refuses local storage just gets no frame. */
 export function rememberFirstFrame(frame: FirstFrame, storage: Storage = localStorage): void {
@@ -53,6 +70,9 @@ export async function handOverFirstFrame(
   storage: Storage = localStorage,
 ): Promise<void> {
   if (!rememberedThisRun) rememberFirstFrame({ screen: 'none' }, storage);
-  await stylesApplied(doc);
+  // Listened for at once: the styles may arrive, or fail, while the screen is still drawing.
+  const styled = stylesApplied(doc);
+  await Promise.allSettled([...holds]);
+  await styled;
   doc.getElementById('first-frame')?.remove();
 }

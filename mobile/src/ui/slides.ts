@@ -11,6 +11,7 @@ import {
 import type { Swiper } from 'swiper';
 import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
+import { yieldToPage } from './yield';
 
 let defined: Promise<void> | undefined;
 
@@ -22,7 +23,9 @@ let defined: Promise<void> | undefined;
 function defineSwiper(): Promise<void> {
   defined ??= afterNextPaint()
     .then(() => import('swiper/element/bundle'))
-    .then((swiper) => swiper.register());
+    .then((swiper) => swiper.register())
+    // Starting the slides is long work of its own: it waits for the next task.
+    .then(yieldToPage);
   return defined;
 }
 

@@ -5,6 +5,7 @@ import {
   computed,
   effect,
   inject,
+  signal,
 } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -18,15 +19,23 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
-import { bodyOutline, bookmarksOutline, calculatorOutline, pizzaOutline } from 'ionicons/icons';
 import { loggedAs } from '../../core/log';
 import { hasAccount } from '../../core/values';
 import { PersonState } from '../../state/person-state';
 import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
-import { rememberFirstFrame } from '../../ui/first-frame';
+import { firstFrameShown, holdFirstFrame, rememberFirstFrame } from '../../ui/first-frame';
 import { afterFirstScreen } from '../../ui/settled';
 import { Slide, Slides } from '../../ui/slides';
+import { afterNextPaint } from '../../ui/yield';
 import { bmiFigure, calorieFigure } from './home-figures';
+import { HOME_ICONS } from './home-icons';
+
+/**
+ * The screen's parts after its header: the carousel, the first two tiles, the others with the
+ * footer. Under the static first frame they are drawn one frame after another, so that no task
+ * of the app's start holds a slow phone long; opened later, the screen is drawn whole.
+ */
+const PARTS = 3;
 
 /** The carousel turns every 5000 ms, each move taking 500 ms. */
 export const CAROUSEL_DELAY_MS = 5000;
@@ -70,8 +79,14 @@ export class HomePage {
   protected readonly signedIn = computed(() => hasAccount(this.user()));
   protected readonly bmi = computed(() => bmiFigure(this.user()));
   protected readonly calorie = computed(() => calorieFigure(this.user()));
+  /** How many of the parts are drawn. */
+  protected readonly drawn = signal(PARTS);
 
   constructor() {
+    if (firstFrameShown()) {
+      this.drawn.set(0);
+      holdFirstFrame(this.drawParts());
+    }
     // The next launch paints this screen's frame at once (index.html), figures included.
     effect(() =>
       rememberFirstFrame(
@@ -94,15 +109,18 @@ export class HomePage {
       defineButton,
     ])
       define();
-    addIcons({
-      'calculator-outline': calculatorOutline,
-      'pizza-outline': pizzaOutline,
-      'bookmarks-outline': bookmarksOutline,
-      'body-outline': bodyOutline,
-    });
+    addIcons(HOME_ICONS);
   }
 
   private preloaded = false;
+
+  private async drawParts(): Promise<void> {
+    for (let part = 1; part <= PARTS; part++) {
+      await afterNextPaint();
+      this.drawn.set(part);
+    }
+    await afterNextPaint();
+  }
 
   /** The figures follow the record by themselves; the tiles to load ahead wait for it. */
   async ionViewWillEnter(): Promise<void> {
