@@ -285,7 +285,8 @@ describe('the food search', () => {
     const restart = list.filterFood('rice t');
     await elapse();
     await late;
-    expect(list.foodsFilter).toEqual([]);
+    // The rows shown stay, with nothing added, until the new search's own replace them.
+    expect(list.foodsFilter.map((f) => f.ID)).toEqual(catalogue.slice(0, 50).map((f) => f.ID));
     release();
     await restart;
     expect(list.foodsFilter.map((f) => f.ID)).toEqual([500]);

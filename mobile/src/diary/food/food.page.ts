@@ -8,6 +8,7 @@ import { Feedback } from '../../ui/feedback';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
+import { foodCatalogueOf } from './worker-catalogue';
 import {
   FoodList,
   PORTIONS,
@@ -47,11 +48,13 @@ export class FoodPage implements OnInit {
     const feedback = inject(Feedback);
     const deps: FoodListDeps = {
       store,
+      catalogue: foodCatalogueOf(store),
       api: inject(ServiceApi),
       whileLoading: (work) => feedback.whileLoading(work),
       now: () => Date.now(),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       changed: () => this.changes.markForCheck(),
+      entered: () => this.entered,
       afterPaint: () =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
       whenIdle: (work) => {
@@ -64,8 +67,16 @@ export class FoodPage implements OnInit {
     void this.list.readUser(() => state.loadUser());
   }
 
+  private enteredNow = () => {};
+  private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
+
   ngOnInit(): void {
+    this.list.showKept();
     void this.list.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.enteredNow();
   }
 
   protected filterFood(term: string): void {
