@@ -75,8 +75,8 @@ export class ExerciseList {
   exercises: readonly Readonly<ExerciseItem>[] = [];
   exercisesFilter: readonly Readonly<ExerciseItem>[] = [];
   searchTerm = '';
-  /** Whether the rows on screen are a kept list's first few, the rest waiting for the entrance. */
-  private drawnKept = false;
+  /** While the rows on screen are a kept list's first few: the entrance the rest waits for. */
+  private rest?: Promise<void>;
 
   constructor(private readonly deps: ExerciseListDeps) {}
 
@@ -88,8 +88,8 @@ export class ExerciseList {
     const list = kept.get(this.deps.store);
     if (!list || this.exercises.length) return;
     this.exercises = list;
-    this.exercisesFilter = this.deps.entered ? list.slice(0, FIRST_ROWS) : list;
-    this.drawnKept = this.deps.entered !== undefined;
+    this.rest = this.deps.entered?.();
+    this.exercisesFilter = this.rest ? list.slice(0, FIRST_ROWS) : list;
     this.deps.changed();
   }
 
@@ -135,11 +135,8 @@ export class ExerciseList {
       return;
     }
     if (!Array.isArray(stored)) return;
-    if (this.drawnKept) {
-      // The rest of the rows, below the screen's end, once the screen is in place.
-      this.drawnKept = false;
-      await this.deps.entered?.();
-    }
+    // The rest of the rows, below the screen's end, once the screen is in place.
+    if (this.rest) await this.rest;
     this.show(stored);
   }
 
@@ -160,6 +157,7 @@ export class ExerciseList {
 
   /** The whole catalogue, whatever the search field holds, until the text changes again. */
   private show(list: readonly Readonly<ExerciseItem>[]): void {
+    this.rest = undefined;
     kept.set(this.deps.store, list);
     this.exercises = list;
     this.exercisesFilter = list;

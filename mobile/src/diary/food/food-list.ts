@@ -114,8 +114,8 @@ export class FoodList {
   private shown = -1;
   /** Whether the list has shown the catalogue since it opened. */
   private opened = false;
-  /** Whether the rows on screen are the first few kept ones, the rest waiting for the entrance. */
-  private drawnKept = false;
+  /** While the rows on screen are the first few kept ones: the entrance the rest waits for. */
+  private rest?: Promise<void>;
   private download?: Promise<void>;
   private readonly catalogue: FoodCatalogue;
 
@@ -140,8 +140,8 @@ export class FoodList {
     const first = this.catalogue.first;
     if (!first || this.searchTerm !== '' || this.foodsFilter.length) return;
     // As many as a tall phone shows: the first frame draws no more than it must.
-    this.foodsFilter = this.deps.entered ? first.items.slice(0, FIRST_ROWS) : first.items;
-    this.drawnKept = this.deps.entered !== undefined;
+    this.rest = this.deps.entered?.();
+    this.foodsFilter = this.rest ? first.items.slice(0, FIRST_ROWS) : first.items;
     this.deps.changed();
   }
 
@@ -257,10 +257,9 @@ export class FoodList {
       await this.getFood();
       return;
     }
-    if (this.drawnKept) {
+    if (this.rest && term === '') {
       // The rest of the batch, below the screen's end, once the screen is in place.
-      this.drawnKept = false;
-      await this.deps.entered?.();
+      await this.rest;
       if (generation !== this.generation) return;
     }
     this.show(generation, page.items, page.next);
@@ -270,6 +269,7 @@ export class FoodList {
 
   private show(generation: number, items: readonly Readonly<FoodItem>[], next: number): void {
     this.opened = true;
+    this.rest = undefined;
     this.foodsFilter = items;
     this.index = next;
     this.shown = generation;
