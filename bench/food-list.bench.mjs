@@ -426,22 +426,36 @@ try {
         ]),
       );
 
-    // A keystroke: script time from the browser's counters until the rows for it are drawn, and
-    // the time from the input event to the end of the frame that first shows them (the page
-    // notes when its rows first all hold the text, and the task after that frame's paint).
+    // A keystroke: script time from the browser's counters until the rows for it are drawn.
     const searchbox = app.locator('page-food input');
+    const type = (value) =>
+      searchbox.evaluate((input, value) => {
+        input.value = value;
+        window.__inputAt = performance.now();
+        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      }, value);
     for (const term of ['r', 'ri', 'ric', 'rice']) {
       const before = await appCdp.send('Performance.getMetrics');
-      await searchbox.evaluate((input, value) => {
-        const matching = () => {
-          const names = [...document.querySelectorAll('page-food .food-row h2')];
-          return (
-            names.length > 0 && names.every((n) => n.textContent.toLowerCase().includes(value))
-          );
-        };
+      await type(term);
+      await app.waitForFunction((t) => {
+        const names = [...document.querySelectorAll('page-food .food-row h2')];
+        return names.length > 0 && names.every((n) => n.textContent.toLowerCase().includes(t));
+      }, term);
+      const after = await appCdp.send('Performance.getMetrics');
+      const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
+      if (term === 'rice' && run >= 0 && !settle)
+        keys.push((script(after) - script(before)) * 1000);
+    }
+    // A keystroke that changes every row, from the input event to the end of the frame that first
+    // shows its rows: the page notes when they first all hold the text, and the task after the
+    // paint of the frame that follows.
+    for (const term of ['noodle', 'rice']) {
+      await app.evaluate((value) => {
         window.__frameAt = 0;
         const observer = new MutationObserver(() => {
-          if (!matching()) return;
+          const names = [...document.querySelectorAll('page-food .food-row h2')];
+          if (!names.length || !names.every((n) => n.textContent.toLowerCase().includes(value)))
+            return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => (window.__frameAt = performance.now())));
         });
@@ -450,17 +464,11 @@ try {
           subtree: true,
           characterData: true,
         });
-        input.value = value;
-        window.__inputAt = performance.now();
-        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
       }, term);
+      await type(term);
       await app.waitForFunction(() => window.__frameAt > 0);
-      const after = await appCdp.send('Performance.getMetrics');
-      const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
-      if (term === 'rice' && run >= 0 && !settle) {
-        keys.push((script(after) - script(before)) * 1000);
+      if (run >= 0 && !settle)
         frames.push(await app.evaluate(() => window.__frameAt - window.__inputAt));
-      }
     }
     await app.close();
   }

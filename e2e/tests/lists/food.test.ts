@@ -56,6 +56,11 @@ test('the first opening downloads the catalogue, keeps it with its stamp, and se
   expect(expected.length).toBeGreaterThan(0);
   await expect(rowNames(page)).toHaveText(expected);
 
+  // The catalogue is searched off the page's thread, by a worker still running after the search.
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/worker-\w+\.js$/),
+  );
+
   await search.fill('no food is called this');
   await expect(activeScreen(page).getByText('No result')).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Food List - 0 results');

@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, inject, viewChild, type OnInit } from '@a
 import type { ExerciseItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
+import { yieldToPage } from '../../ui/yield';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
 import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
@@ -40,8 +41,9 @@ export class ExercisePage implements OnInit {
     void this.list.load();
   }
 
+  /** The rest of the first rows come in a task of their own, not in the entrance's last one. */
   ionViewDidEnter(): void {
-    this.enteredNow();
+    void yieldToPage().then(this.enteredNow);
   }
 
   protected filterExercise(term: string): void {

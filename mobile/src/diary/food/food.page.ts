@@ -5,6 +5,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import type { FoodItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
+import { yieldToPage } from '../../ui/yield';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
@@ -75,8 +76,9 @@ export class FoodPage implements OnInit {
     void this.list.load();
   }
 
+  /** The rest of the first rows come in a task of their own, not in the entrance's last one. */
   ionViewDidEnter(): void {
-    this.enteredNow();
+    void yieldToPage().then(this.enteredNow);
   }
 
   protected filterFood(term: string): void {
