@@ -8,7 +8,8 @@
 // - ten characters typed at once and twenty batches scrolled: no foreign or repeated row, no batch
 //   above 50 rows;
 // - in the built app: the home's "Food List" tile to the first rows on screen, and a keystroke to
-//   its rows drawn (script time from the browser's own counters), beside the cold read above.
+//   its rows drawn (script time from the browser's own counters) and to the frame that shows them,
+//   beside the cold read above and the goals.
 import { build } from 'esbuild';
 import http from 'node:http';
 import path from 'node:path';
@@ -375,6 +376,7 @@ try {
   const opens = [];
   const settledOpens = [];
   const keys = [];
+  const frames = [];
   // The first run loads the app's files into the browser's cache, as an installed app has them.
   // Each run taps twice over: as soon as the tile shows, and once the app has settled (loaded and
   // idle, as it is by the time a person has read the home).
@@ -394,6 +396,8 @@ try {
           }),
       );
     const appCdp = await throttled(app);
+    // The helper script behind waitForFunction is set up in the page now, not after the tap.
+    await app.waitForFunction(() => true);
     await app.evaluate(() => {
       window.__rowsAt = 0;
       window.__pageAt = 0;
@@ -424,12 +428,15 @@ try {
 
     // A keystroke: script time from the browser's counters until the rows for it are drawn.
     const searchbox = app.locator('page-food input');
+    const type = (value) =>
+      searchbox.evaluate((input, value) => {
+        input.value = value;
+        window.__inputAt = performance.now();
+        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      }, value);
     for (const term of ['r', 'ri', 'ric', 'rice']) {
       const before = await appCdp.send('Performance.getMetrics');
-      await searchbox.evaluate((input, value) => {
-        input.value = value;
-        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-      }, term);
+      await type(term);
       await app.waitForFunction((t) => {
         const names = [...document.querySelectorAll('page-food .food-row h2')];
         return names.length > 0 && names.every((n) => n.textContent.toLowerCase().includes(t));
@@ -438,6 +445,30 @@ try {
       const script = (m) => m.metrics.find((x) => x.name === 'ScriptDuration').value;
       if (term === 'rice' && run >= 0 && !settle)
         keys.push((script(after) - script(before)) * 1000);
+    }
+    // A keystroke that changes every row, from the input event to the end of the frame that first
+    // shows its rows: the page notes when they first all hold the text, and the task after the
+    // paint of the frame that follows.
+    for (const term of ['noodle', 'rice']) {
+      await app.evaluate((value) => {
+        window.__frameAt = 0;
+        const observer = new MutationObserver(() => {
+          const names = [...document.querySelectorAll('page-food .food-row h2')];
+          if (!names.length || !names.every((n) => n.textContent.toLowerCase().includes(value)))
+            return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (window.__frameAt = performance.now())));
+        });
+        observer.observe(document.querySelector('page-food ion-list'), {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
+      }, term);
+      await type(term);
+      await app.waitForFunction(() => window.__frameAt > 0);
+      if (run >= 0 && !settle)
+        frames.push(await app.evaluate(() => window.__frameAt - window.__inputAt));
     }
     await app.close();
   }
@@ -455,6 +486,7 @@ try {
     'cold store.get of the catalogue',
   );
   line('keystroke to its 50 rows drawn, script time', median(keys), 16, 'goal');
+  line('keystroke to the frame showing its rows', median(frames), 50, 'goal');
 } finally {
   await browser.close();
   server.close();

@@ -111,7 +111,7 @@ const SCREENS = [
     name: "exercise list's first rows",
     before: DIARY,
     tap: 'page-diary ion-item:has-text("Add Exercise")',
-    content: 'page-exercise ion-item ion-label',
+    content: 'page-exercise .exercise-row',
   },
 ];
 
@@ -172,6 +172,8 @@ try {
           }),
       );
       await page.evaluate(OBSERVE(screen.content));
+      // The helper script behind waitForFunction is set up in the page now, not after the tap.
+      await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.locator(screen.tap).click();

@@ -367,13 +367,13 @@ export const WALKS: Walk[] = [
             .locator('[data-test="exercise"]')
             .getByText('Add Exercise')
             .click();
-          await expect(modal(page).locator('ion-item[button]').first()).toBeVisible();
+          await expect(modal(page).locator('button.exercise-row').first()).toBeVisible();
         },
       },
       {
         name: 'duration-sheet',
         reach: async (page) => {
-          await modal(page).locator('ion-item[button]').first().click();
+          await modal(page).locator('button.exercise-row').first().click();
           await expect(
             page.getByRole('button', { name: '30 minute(s)', exact: true }),
           ).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openTile } from '../../support/home';
 import { activeScreen, screenTitle } from '../../support/screens';
 import { foodName, serviceFoods } from '../../support/service';
+import { reloadUnderServiceWorker } from '../../support/service-worker';
 import { ONBOARDED, openWithStore, readStore } from '../../support/store';
 
 async function serviceStamp(page: Page, table: string): Promise<unknown> {
@@ -56,6 +57,11 @@ test('the first opening downloads the catalogue, keeps it with its stamp, and se
   expect(expected.length).toBeGreaterThan(0);
   await expect(rowNames(page)).toHaveText(expected);
 
+  // The catalogue is searched off the page's thread, by a worker still running after the search.
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/worker-\w+\.js$/),
+  );
+
   await search.fill('no food is called this');
   await expect(activeScreen(page).getByText('No result')).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Food List - 0 results');
@@ -97,5 +103,26 @@ test('with the stored catalogue removed, the next opening downloads it again', a
   await expect(rowNames(page)).toHaveCount(50);
   expect((await readStore<unknown[]>(page, 'food'))?.length).toBe(
     (await serviceFoods(page)).length,
+  );
+});
+
+test('offline, on an installed app, the stored catalogue is searched by its worker', async ({
+  page,
+  context,
+}) => {
+  const stored = [
+    { ID: 1, FOOD_NAME: 'Nasi lemak', FOOD_CALORIE: 400 },
+    { ID: 2, FOOD_NAME: 'Fried rice', FOOD_CALORIE: 330 },
+    { ID: 3, PRODUCT_NAME: 'Rice crackers', PRODUCT_CALORIES: 130 },
+  ];
+  await openWithStore(page, { ...ONBOARDED, food: stored, last_sync_food_local: Date.now() });
+  await reloadUnderServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await openFoodListFromHome(page);
+  await activeScreen(page).getByRole('searchbox').fill('rice');
+  await expect(rowNames(page)).toHaveText(['Rice crackers', 'Fried rice']);
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/worker-\w+\.js$/),
   );
 });

@@ -100,7 +100,7 @@ test('the duration sheet leaves the diary in sight and scrolls down to its hour 
   await openDiaryFromHome(page);
   await part(page, 'exercise').getByText('Add Exercise').click();
   const modal = page.locator('ion-modal');
-  await modal.locator('ion-item[button]').first().click();
+  await modal.locator('button.exercise-row').first().click();
 
   const sheet = page.locator('ion-action-sheet .action-sheet-wrapper');
   await expect(page.getByRole('button', { name: '1 minute(s)', exact: true })).toBeVisible();

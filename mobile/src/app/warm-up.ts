@@ -1,14 +1,16 @@
 import type { KeyValueStore } from '../core/key-value-store';
-import { nameIndexOf } from '../core/name-index';
-import { StoreKey } from '../core/store-keys';
-import { foodName } from '../diary/food/food-list';
+import { warmExercises } from '../diary/exercise/exercise-list';
+import { foodCatalogueOf } from '../diary/food/worker-catalogue';
 import type { PersonState } from '../state/person-state';
+import { screens } from './screens';
 
 /**
  * Work the next screens would otherwise do at their opening, done once the first screen is up,
- * one piece per idle moment: the person's lists read into the state, the stored food catalogue
- * parsed (the store keeps it) and its name index built (kept per catalogue). Loaded after the
- * first screen, never with it.
+ * one piece per idle moment: the person's lists read into the state; the food and exercise
+ * lists' code, and the modal element they open in, loaded; the stored exercise catalogue read; the
+ * stored food catalogue read, parsed and indexed by its worker, off the page's thread (in the page
+ * where there are no workers), its first rows kept.
+ * Loaded after the first screen, never with it.
  */
 export async function warmUp(deps: {
   state: Pick<PersonState, 'warmLists'>;
@@ -18,8 +20,11 @@ export async function warmUp(deps: {
   const { state, store, idle } = deps;
   await state.warmLists(idle);
   await idle();
-  const foods = await store.get(StoreKey.food);
-  if (!Array.isArray(foods) || foods.length === 0) return;
+  await Promise.all([screens.food(), screens.exercise()]);
   await idle();
-  nameIndexOf(foods, foodName);
+  await import('@ionic/core/components/ion-modal.js');
+  await idle();
+  await warmExercises(store);
+  await idle();
+  await foodCatalogueOf(store).warm();
 }

@@ -1,7 +1,15 @@
 import { createMemoryStore } from '../../core/memory-store';
 import type { ExerciseItem } from '../../core/records';
 import type { OthersReply, Outcome } from '../../net/endpoints';
-import { DURATIONS, ExerciseList, matchExercises, type ExerciseListDeps } from './exercise-list';
+import { settle } from '../../testing/kit';
+import {
+  DURATIONS,
+  ExerciseList,
+  FIRST_ROWS,
+  matchExercises,
+  warmExercises,
+  type ExerciseListDeps,
+} from './exercise-list';
 
 const NOW = Date.parse('2026-12-23T12:00:00Z');
 const MINUTE = 60_000;
@@ -122,4 +130,55 @@ it('offers twelve durations up to three hours, the hours in minutes', () => {
   expect(DURATIONS.map((d) => d.value)).toEqual([1, 2, 3, 4, 5, 10, 15, 20, 30, 60, 120, 180]);
   expect(DURATIONS.find((d) => d.text === '2 hour(s)')?.value).toBe(120);
   expect(DURATIONS.find((d) => d.text === '3 hour(s)')?.value).toBe(180);
+});
+
+describe('an opening after the catalogue was read ahead', () => {
+  const many: ExerciseItem[] = Array.from({ length: 30 }, (_, i) => ({
+    ID: i,
+    EXERCISE_NAME: `Exercise ${i}`,
+  }));
+
+  function opened(store: ReturnType<typeof createMemoryStore>, entered: Promise<void>) {
+    return new ExerciseList({
+      store,
+      api: { getOthers: async () => ({ ok: false, failure: 'network' }) },
+      whileLoading: (work) => work(),
+      now: () => NOW,
+      changed: () => {},
+      entered: () => entered,
+    });
+  }
+
+  it('draws a screenful before reading anything, and the rest once the screen has entered', async () => {
+    const store = createMemoryStore();
+    store.texts.set('exercise', JSON.stringify(many));
+    store.texts.set('last_sync_exercise_local', JSON.stringify(NOW));
+    await warmExercises(store);
+    let enter = () => {};
+    const list = opened(store, new Promise((resolve) => (enter = resolve)));
+    list.showKept();
+    expect(list.exercisesFilter.map((e) => e.ID)).toEqual(
+      many.slice(0, FIRST_ROWS).map((e) => e.ID),
+    );
+    const opening = list.load();
+    await settle();
+    expect(list.exercisesFilter).toHaveLength(FIRST_ROWS);
+    enter();
+    await opening;
+    expect(list.exercisesFilter).toEqual(many);
+  });
+
+  it('drops the rows kept once the stored catalogue has been removed', async () => {
+    const store = createMemoryStore();
+    store.texts.set('exercise', JSON.stringify(many));
+    await warmExercises(store);
+    await store.remove('exercise');
+    const list = opened(store, Promise.resolve());
+    list.showKept();
+    await list.getLocalData();
+    expect(list.exercisesFilter).toEqual([]);
+    const next = opened(store, Promise.resolve());
+    next.showKept();
+    expect(next.exercisesFilter).toEqual([]);
+  });
 });

@@ -49,17 +49,49 @@ export interface ExerciseListDeps {
   whileLoading: <T>(work: () => Promise<T>) => Promise<T>;
   now: () => number;
   changed: () => void;
+  /**
+   * Resolves once the screen's entrance has ended; with it, a list kept from the last opening is
+   * drawn a screenful first, the rest then.
+   */
+  entered?: () => Promise<void>;
 }
 
+/** How many rows of a kept list the opening draws first: a tall phone's screenful. */
+export const FIRST_ROWS = 20;
+
 const ignore = () => undefined;
+
+/** The exercise catalogue each store last gave a list, drawn at once by the next opening. */
+const kept = new WeakMap<KeyValueStore, readonly Readonly<ExerciseItem>[]>();
+
+/** Reads the stored exercise catalogue ahead, so that the list's next opening draws it at once. */
+export async function warmExercises(store: KeyValueStore): Promise<void> {
+  const stored = await store.get(StoreKey.exercise);
+  if (Array.isArray(stored)) kept.set(store, stored);
+}
 
 /** What the exercise list knows and does, apart from drawing. */
 export class ExerciseList {
   exercises: readonly Readonly<ExerciseItem>[] = [];
   exercisesFilter: readonly Readonly<ExerciseItem>[] = [];
   searchTerm = '';
+  /** While the rows on screen are a kept list's first few: the entrance the rest waits for. */
+  private rest?: Promise<void>;
 
   constructor(private readonly deps: ExerciseListDeps) {}
+
+  /**
+   * The catalogue as last read, drawn at once when there is one (the opening then reads it
+   * afresh): called before the screen is first drawn, it is in its first frame.
+   */
+  showKept(): void {
+    const list = kept.get(this.deps.store);
+    if (!list || this.exercises.length) return;
+    this.exercises = list;
+    this.rest = this.deps.entered?.();
+    this.exercisesFilter = this.rest ? list.slice(0, FIRST_ROWS) : list;
+    this.deps.changed();
+  }
 
   /** Shows the stored copy at once and, when it is an hour old or has no stamp, downloads anew. */
   async load(): Promise<void> {
@@ -96,10 +128,15 @@ export class ExerciseList {
       return;
     }
     if (stored === undefined) {
+      // Removed since it was kept: what was drawn from it goes too.
+      if (this.exercises.length) this.show([]);
+      kept.delete(this.deps.store);
       await this.getExercise();
       return;
     }
     if (!Array.isArray(stored)) return;
+    // The rest of the rows, below the screen's end, once the screen is in place.
+    if (this.rest) await this.rest;
     this.show(stored);
   }
 
@@ -120,6 +157,8 @@ export class ExerciseList {
 
   /** The whole catalogue, whatever the search field holds, until the text changes again. */
   private show(list: readonly Readonly<ExerciseItem>[]): void {
+    this.rest = undefined;
+    kept.set(this.deps.store, list);
     this.exercises = list;
     this.exercisesFilter = list;
     this.deps.changed();

@@ -36,7 +36,7 @@ async function render(answers: (string | undefined)[]) {
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const rows = () => [...element.querySelectorAll<HTMLElement>('ion-item[button]')];
+  const rows = () => [...element.querySelectorAll<HTMLElement>('button.exercise-row')];
   const search = async (value: string) => {
     element
       .querySelector('ion-searchbar')!

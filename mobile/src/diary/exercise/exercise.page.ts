@@ -1,9 +1,8 @@
 import { ChangeDetectorRef, Component, inject, viewChild, type OnInit } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import type { ExerciseItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
+import { yieldToPage } from '../../ui/yield';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
 import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
@@ -11,8 +10,9 @@ import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
 /** The exercise catalogue, opened by the diary, which records the [item, minutes] it closes with. */
 @Component({
   selector: 'page-exercise',
-  imports: [PickerComponent, IonItem, IonLabel],
+  imports: [PickerComponent],
   templateUrl: './exercise.page.html',
+  styleUrl: './exercise.page.scss',
 })
 export class ExercisePage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
@@ -29,11 +29,21 @@ export class ExercisePage implements OnInit {
       whileLoading: (work) => feedback.whileLoading(work),
       now: () => Date.now(),
       changed: () => this.changes.markForCheck(),
+      entered: () => this.entered,
     });
   }
 
+  private enteredNow = () => {};
+  private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
+
   ngOnInit(): void {
+    this.list.showKept();
     void this.list.load();
+  }
+
+  /** The rest of the first rows come in a task of their own, not in the entrance's last one. */
+  ionViewDidEnter(): void {
+    void yieldToPage().then(this.enteredNow);
   }
 
   protected filterExercise(term: string): void {

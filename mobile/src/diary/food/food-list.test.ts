@@ -2,8 +2,10 @@ import { createMemoryStore } from '../../core/memory-store';
 import type { FoodItem, Stamp } from '../../core/records';
 import type { Outcome } from '../../net/endpoints';
 import { settle } from '../../testing/kit';
+import { LocalCatalogue } from './food-catalogue';
 import {
   CHECK_EVERY_MS,
+  FIRST_ROWS,
   FoodList,
   caloriesOf,
   foodListTitle,
@@ -285,7 +287,8 @@ describe('the food search', () => {
     const restart = list.filterFood('rice t');
     await elapse();
     await late;
-    expect(list.foodsFilter).toEqual([]);
+    // The rows shown stay, with nothing added, until the new search's own replace them.
+    expect(list.foodsFilter.map((f) => f.ID)).toEqual(catalogue.slice(0, 50).map((f) => f.ID));
     release();
     await restart;
     expect(list.foodsFilter.map((f) => f.ID)).toEqual([500]);
@@ -330,6 +333,51 @@ describe('the first showing of a large stored catalogue', () => {
     await elapse();
     await batch;
     expect(list.foodsFilter.map((f) => f.ID)).toEqual(catalogue.slice(0, 100).map((f) => f.ID));
+  });
+});
+
+describe('an opening with the first rows kept from the last', () => {
+  it('draws a screenful of them at once, and its whole first batch once the screen has entered', async () => {
+    const catalogue = Array.from({ length: 80 }, (_, i) => ({ ID: i, FOOD_NAME: `Food ${i}` }));
+    const kept = new LocalCatalogue(async () => catalogue);
+    await kept.warm();
+    let enter = () => {};
+    const entered = new Promise<void>((resolve) => (enter = resolve));
+    const { list } = setUp(
+      {},
+      { food: catalogue, last_sync_food_local: NOW },
+      { catalogue: kept, entered: () => entered },
+    );
+    const ids = () => list.foodsFilter.map((f) => f.ID);
+    list.showKept();
+    expect(ids()).toEqual(catalogue.slice(0, FIRST_ROWS).map((f) => f.ID));
+    const opening = list.load();
+    await settle();
+    expect(ids()).toHaveLength(FIRST_ROWS);
+    enter();
+    await opening;
+    expect(ids()).toEqual(catalogue.slice(0, 50).map((f) => f.ID));
+  });
+
+  it('shows a search typed before the entrance has ended at once, and keeps it', async () => {
+    const catalogue = Array.from({ length: 80 }, (_, i) => ({ ID: i, FOOD_NAME: `Food ${i}` }));
+    const kept = new LocalCatalogue(async () => catalogue);
+    await kept.warm();
+    let enter = () => {};
+    const entered = new Promise<void>((resolve) => (enter = resolve));
+    const { list } = setUp(
+      {},
+      { food: catalogue, last_sync_food_local: NOW },
+      { catalogue: kept, entered: () => entered },
+    );
+    list.showKept();
+    const opening = list.load();
+    await list.filterFood('food 7');
+    const matches = [7, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79];
+    expect(list.foodsFilter.map((f) => f.ID)).toEqual(matches);
+    enter();
+    await opening;
+    expect(list.foodsFilter.map((f) => f.ID)).toEqual(matches);
   });
 });
 

@@ -1,33 +1,31 @@
 import dayjs from 'dayjs/esm';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import type { KeyValueStore } from '../../core/key-value-store';
-import { nameIndexOf, type NameIndex } from '../../core/name-index';
 import type { FoodItem, Stamp, UserProfile } from '../../core/records';
 import { StoreKey } from '../../core/store-keys';
 import { readNumber } from '../../core/values';
 import { isNewerStamp, type Outcome, type ServiceApi } from '../../net/endpoints';
+import {
+  BATCH,
+  LocalCatalogue,
+  textOf,
+  type CataloguePage,
+  type FoodCatalogue,
+} from './food-catalogue';
+
+export { BATCH, foodName } from './food-catalogue';
 
 dayjs.extend(relativeTime);
 
 /** The service's table stamps are asked for at most this often. */
 export const CHECK_EVERY_MS = 12 * 60 * 60 * 1000;
-/** Rows are built this many at a time, so that no search builds more at once. */
-export const BATCH = 50;
+/** How many rows the opening draws first when it has them at once: a tall phone's screenful. */
+export const FIRST_ROWS = 16;
 /** The wait before the next batch once the end of the list is reached. */
 export const NEXT_BATCH_MS = 100;
 
 /** From this many shown rows on, the title stops counting. */
 const COUNTED_BELOW = 30;
-
-/** A field as text; the service may send a name or a measurement as a number, or as null. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** The name searched and shown: the generic food's own, else the product's. */
-export function foodName(item: Readonly<FoodItem>): string {
-  return textOf(item.FOOD_NAME) || textOf(item.PRODUCT_NAME);
-}
 
 /** The last "|"-separated serving description, the generic food's first. */
 export function servingOf(item: Readonly<FoodItem>): string {
@@ -74,12 +72,6 @@ function newerStamp(first: Outcome<Stamp>, second: Outcome<Stamp>): { stamp: Sta
   return { stamp: first.value };
 }
 
-/** The next batch of the whole list, from position `from` on. */
-function everyItem(size: number, from: number): { matches: number[]; next: number } {
-  const next = Math.min(size, from + BATCH);
-  return { matches: Array.from({ length: Math.max(0, next - from) }, (_, i) => from + i), next };
-}
-
 export interface FoodListDeps {
   store: KeyValueStore;
   api: Pick<ServiceApi, 'getLastSync' | 'getFoodCatalogue'>;
@@ -93,6 +85,13 @@ export interface FoodListDeps {
   whenIdle?: (work: () => void) => void;
   /** Resolves once what was changed has been drawn; with it the first rows come before the rest. */
   afterPaint?: () => Promise<void>;
+  /**
+   * Resolves once the screen's entrance has ended; with it, rows kept from the last opening are
+   * drawn a screenful first, the rest then.
+   */
+  entered?: () => Promise<void>;
+  /** Where the stored catalogue is searched; without it, in the page over `store`. */
+  catalogue?: FoodCatalogue;
 }
 
 const ignore = () => undefined;
@@ -103,7 +102,6 @@ const ignore = () => undefined;
  */
 export class FoodList {
   user: UserProfile | undefined;
-  foods: readonly Readonly<FoodItem>[] = [];
   foodsFilter: readonly Readonly<FoodItem>[] = [];
   searchTerm = '';
   index = 0;
@@ -114,12 +112,16 @@ export class FoodList {
   private generation = 0;
   /** The generation whose first batch is on screen; later batches wait for it. */
   private shown = -1;
-  private names?: NameIndex;
+  /** Whether the list has shown the catalogue since it opened. */
+  private opened = false;
+  /** While the rows on screen are the first few kept ones: the entrance the rest waits for. */
+  private rest?: Promise<void>;
   private download?: Promise<void>;
-  /** The read of the whole stored catalogue under way, if any. */
-  private whole?: Promise<unknown>;
+  private readonly catalogue: FoodCatalogue;
 
-  constructor(private readonly deps: FoodListDeps) {}
+  constructor(private readonly deps: FoodListDeps) {
+    this.catalogue = deps.catalogue ?? new LocalCatalogue(() => deps.store.get(StoreKey.food));
+  }
 
   /** Takes the person on this phone, which decides whether a food may be picked. */
   async readUser(person: () => Promise<UserProfile | undefined>): Promise<void> {
@@ -128,6 +130,19 @@ export class FoodList {
     } catch {
       this.user = undefined;
     }
+  }
+
+  /**
+   * The first rows as the catalogue last gave them, drawn at once when it keeps them (the opening
+   * then reads them afresh): called before the screen is first drawn, they are in its first frame.
+   */
+  showKept(): void {
+    const first = this.catalogue.first;
+    if (!first || this.searchTerm !== '' || this.foodsFilter.length) return;
+    // As many as a tall phone shows: the first frame draws no more than it must.
+    this.rest = this.deps.entered?.();
+    this.foodsFilter = this.rest ? first.items.slice(0, FIRST_ROWS) : first.items;
+    this.deps.changed();
   }
 
   /** The opening: the stored catalogue, or a check of the service once 12 hours have passed. */
@@ -208,6 +223,8 @@ export class FoodList {
         await store.set(StoreKey.food, reply.value);
       } catch {
         return false;
+      } finally {
+        this.catalogue.changed();
       }
       // Kept only now that the catalogue it describes is stored.
       const newer = newerStamp(first, second);
@@ -217,93 +234,89 @@ export class FoodList {
     if (stored) await this.getLocalData();
   }
 
-  /** Restarts the list from the first item with the current search text. */
+  /**
+   * Restarts the list from the first item with the current search text. The rows on screen stay
+   * until the new first batch replaces them, so that a keystroke redraws the rows in place.
+   */
   async getLocalData(): Promise<void> {
     const generation = ++this.generation;
-    this.foodsFilter = [];
-    this.index = 0;
-    this.deps.changed();
-    let stored: readonly Readonly<FoodItem>[] | undefined;
+    const term = this.searchTerm;
+    let page: CataloguePage | undefined;
     try {
-      if (this.foods.length === 0 && this.searchTerm === '' && !(await this.showHead(generation)))
-        return;
-      const whole = this.deps.store.get(StoreKey.food);
-      this.whole = whole;
-      stored = await whole;
+      if (!this.opened && term === '' && !this.catalogue.ready) {
+        const head = await this.showHead(generation);
+        if (head !== 'none') return;
+      }
+      page = await this.catalogue.page(term, 0, BATCH);
     } catch {
+      if (generation === this.generation) this.show(generation, [], 0);
       return;
     }
     if (generation !== this.generation) return; // a newer restart shows the list
-    if (stored === undefined) {
+    if (page === undefined) {
       await this.getFood();
       return;
     }
-    if (!Array.isArray(stored)) return;
-    if (stored !== this.foods) {
-      this.foods = stored;
-      this.names = undefined;
+    if (this.rest && term === '') {
+      // The rest of the batch, below the screen's end, once the screen is in place.
+      await this.rest;
+      if (generation !== this.generation) return;
     }
-    if (this.index === 0) {
-      this.foodsFilter = [];
-      this.shown = generation;
-      this.scanNext();
-    } else {
-      this.shown = generation; // the first rows came from the head; the next batch goes on
-    }
-    // The whole list needs no index; build it once the first rows are drawn, before the first
-    // keystroke is likely to come.
-    if (!this.names) this.deps.whenIdle?.(() => this.nameIndex());
+    this.show(generation, page.items, page.next);
+    // The whole list needs no name index; have it built before the first keystroke is likely.
+    if (term === '') this.deps.whenIdle?.(() => void this.catalogue.warm().catch(ignore));
+  }
+
+  private show(generation: number, items: readonly Readonly<FoodItem>[], next: number): void {
+    this.opened = true;
+    this.rest = undefined;
+    this.foodsFilter = items;
+    this.index = next;
+    this.shown = generation;
+    this.deps.changed();
   }
 
   /**
-   * On the first showing of the whole list, its first rows straight from the head of the stored
-   * text, drawn before the whole catalogue is parsed. False when this restart is over.
+   * On the first showing of the whole list, before the catalogue is read: its first rows straight
+   * from the head of the stored text, then the whole catalogue read and indexed, which the next
+   * batches and the first search need. 'shown' when the head is on screen, 'stale' when a newer
+   * restart shows the list, 'none' when there is no head to show.
    */
-  private async showHead(generation: number): Promise<boolean> {
+  private async showHead(generation: number): Promise<'shown' | 'stale' | 'none'> {
     const { store, afterPaint } = this.deps;
-    if (!store.head || !afterPaint) return true;
+    if (!store.head || !afterPaint) return 'none';
     const head = await store.head(StoreKey.food, BATCH);
-    if (generation !== this.generation) return false;
-    if (head === undefined || !Array.isArray(head)) return true;
-    this.foodsFilter = head;
-    this.index = head.length;
-    this.deps.changed();
+    if (generation !== this.generation) return 'stale';
+    if (head === undefined || !Array.isArray(head)) return 'none';
+    this.show(generation, head, head.length);
     await afterPaint();
-    return generation === this.generation;
-  }
-
-  private nameIndex(): NameIndex {
-    this.names ??= nameIndexOf(this.foods, foodName);
-    return this.names;
+    await this.catalogue.warm().catch(ignore);
+    return 'shown';
   }
 
   /** The next batch, 100 ms after the end of the list was reached. */
   async doInfinite(): Promise<void> {
     const generation = this.generation;
     await this.deps.wait(NEXT_BATCH_MS);
-    // The rows so far came from the head: the batch goes on once the whole list is read.
-    if (generation === this.generation && this.shown !== generation)
-      await this.whole?.catch(ignore);
     // The search changed meanwhile: its own restart shows the list, and this batch is dropped.
     if (generation !== this.generation || this.shown !== generation) return;
-    this.scanNext();
+    const from = this.index;
+    let page: CataloguePage | undefined;
+    try {
+      page = await this.catalogue.page(this.searchTerm, from, BATCH);
+    } catch {
+      return;
+    }
+    // Dropped as well when another batch went on from the same place first.
+    if (!page || generation !== this.generation || this.index !== from) return;
+    if (page.items.length) this.foodsFilter = this.foodsFilter.concat(page.items);
+    this.index = page.next;
+    this.deps.changed();
   }
 
   filterFood(term: string): Promise<void> {
     this.searchTerm = term;
     return this.getLocalData();
-  }
-
-  private scanNext(): void {
-    if (this.shown !== this.generation) return;
-    const { matches, next } =
-      this.searchTerm === ''
-        ? everyItem(this.foods.length, this.index)
-        : this.nameIndex().scan(this.searchTerm, this.index, BATCH);
-    this.index = next;
-    if (matches.length)
-      this.foodsFilter = this.foodsFilter.concat(matches.map((i) => this.foods[i]));
-    this.deps.changed();
   }
 
   get title(): string {

@@ -5,9 +5,11 @@ import { IonNote } from '@ionic/angular/ion-note';
 import type { FoodItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
+import { yieldToPage } from '../../ui/yield';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
+import { foodCatalogueOf } from './worker-catalogue';
 import {
   FoodList,
   PORTIONS,
@@ -47,11 +49,13 @@ export class FoodPage implements OnInit {
     const feedback = inject(Feedback);
     const deps: FoodListDeps = {
       store,
+      catalogue: foodCatalogueOf(store),
       api: inject(ServiceApi),
       whileLoading: (work) => feedback.whileLoading(work),
       now: () => Date.now(),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       changed: () => this.changes.markForCheck(),
+      entered: () => this.entered,
       afterPaint: () =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
       whenIdle: (work) => {
@@ -64,8 +68,17 @@ export class FoodPage implements OnInit {
     void this.list.readUser(() => state.loadUser());
   }
 
+  private enteredNow = () => {};
+  private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
+
   ngOnInit(): void {
+    this.list.showKept();
     void this.list.load();
+  }
+
+  /** The rest of the first rows come in a task of their own, not in the entrance's last one. */
+  ionViewDidEnter(): void {
+    void yieldToPage().then(this.enteredNow);
   }
 
   protected filterFood(term: string): void {

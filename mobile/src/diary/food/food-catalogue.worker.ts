@@ -1,0 +1,63 @@
+import { DATABASE_NAME, IndexedDbBackend } from '../../core/indexeddb-store';
+import { StoreKey } from '../../core/store-keys';
+import type { CatalogueReply, CatalogueRequest } from './worker-catalogue';
+import { LocalCatalogue } from './food-catalogue';
+
+// The stored food catalogue, read from the app's database, parsed and indexed here once, off the
+// page's thread; the page asks for one batch at a time and gets only its items.
+
+const backend = new IndexedDbBackend(DATABASE_NAME);
+let stored: Promise<unknown> | undefined;
+
+function read(): Promise<unknown> {
+  stored ??= backend.read(StoreKey.food).then(
+    (text) => (text === undefined ? undefined : (JSON.parse(text) as unknown)),
+    (error: unknown) => {
+      // A failed read is tried again at the next request.
+      stored = undefined;
+      throw error;
+    },
+  );
+  return stored;
+}
+
+const catalogue = new LocalCatalogue(read);
+
+function forget(): void {
+  stored = undefined;
+  catalogue.changed();
+}
+
+// Every window's store says so once it has written a key, this one's included.
+if (typeof BroadcastChannel !== 'undefined')
+  new BroadcastChannel(`${DATABASE_NAME}-changes`).onmessage = (event: MessageEvent) => {
+    if (event.data === StoreKey.food) forget();
+  };
+
+/** This worker's own scope, typed as the page's libraries know it. */
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<CatalogueRequest>) => void) | null;
+  postMessage(reply: CatalogueReply): void;
+};
+
+async function answer(request: Exclude<CatalogueRequest, { kind: 'changed' }>): Promise<void> {
+  let reply: CatalogueReply;
+  try {
+    if (request.kind === 'warm') {
+      await catalogue.warm();
+      reply = { id: request.id, page: catalogue.first };
+    } else {
+      const page = await catalogue.page(request.term, request.from, request.limit);
+      reply = { id: request.id, page };
+    }
+  } catch (error) {
+    reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(reply);
+}
+
+scope.onmessage = (event: MessageEvent<CatalogueRequest>) => {
+  const request = event.data;
+  if (request.kind === 'changed') forget();
+  else void answer(request);
+};
