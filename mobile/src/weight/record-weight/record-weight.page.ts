@@ -29,6 +29,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { UserProfile } from '../../core/records';
 import { PersonState } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
+import { yieldToPage } from '../../ui/yield';
 import {
   NO_WEIGHT_TEXT,
   NO_WEIGHT_THIS_WEEK_TEXT,
@@ -39,7 +40,9 @@ import {
   weeklySummary,
   yearlyChart,
   yearlySummary,
+  warmNumberFormat,
 } from './weight-charts';
+import { afterPaint } from './paint';
 import { readWeightInput, weightPoints, yearlySlots } from './weight-record';
 import { dayText, shiftWeek, weekLabel, weekOf, type Week, type WeekStep } from './weeks';
 
@@ -87,18 +90,58 @@ export class RecordWeightPage implements AfterViewInit {
   protected readonly dateDisplay = computed(() =>
     weekLabel(this.shownWeek(), this.currentStartDate),
   );
-  protected readonly weeklyText = signal('');
-  protected readonly yearlyText = signal('');
-  /** What stands in place of a chart without a bar; empty while the chart has one. */
-  protected readonly weeklyEmpty = signal('');
-  protected readonly yearlyEmpty = signal('');
+
+  /** Set once the person and their weights have been read: until then nothing is said. */
+  private readonly listed = signal(false);
+  private readonly personId = computed(() => this.user().USER_ID);
+  // The bars come from the list in memory, worked out once per change of the list or the week.
+  private readonly points = computed(() => weightPoints(this.state.weight(), this.personId()));
+  private readonly days = computed(() => weekSlots(this.points(), this.shownWeek()));
+  private readonly months = computed(() => yearlySlots(this.points()));
+
+  protected readonly weeklyText = computed(() =>
+    this.listed() ? weeklySummary(this.days(), this.shownWeek()) : '',
+  );
+  protected readonly yearlyText = computed(() =>
+    this.listed() ? yearlySummary(this.months()) : '',
+  );
+  /**
+   * What stands in place of a chart without a bar; empty while the chart has one. A phone that
+   * never kept a list says so in place of the charts.
+   */
+  protected readonly weeklyEmpty = computed(() => {
+    if (!this.listed() || hasWeight(this.days())) return '';
+    return this.points().some((point) => point.y !== null)
+      ? NO_WEIGHT_THIS_WEEK_TEXT
+      : NO_WEIGHT_TEXT;
+  });
+  protected readonly yearlyEmpty = computed(() =>
+    this.listed() && !hasWeight(this.months()) ? NO_WEIGHT_TEXT : '',
+  );
+
+  /** The slots each canvas shows, so that a chart is drawn again only when they change. */
+  private drawnDays?: readonly (number | null)[];
+  private drawnMonths?: readonly (number | null)[];
+  private charting = false;
+  private entered!: () => void;
+  private readonly entering = new Promise<void>((resolve) => (this.entered = resolve));
+  /** Settles once both charts have been drawn the first time. */
+  readonly drawn: Promise<void>;
+  private loaded!: (listed: boolean) => void;
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+    const loading = new Promise<boolean>((resolve) => (this.loaded = resolve));
+    this.drawn = this.drawCharts(loading);
   }
 
   ngAfterViewInit(): void {
     void this.load();
+  }
+
+  /** The stack is about to show this screen: its entrance paints the page before any chart. */
+  ionViewWillEnter(): void {
+    this.entered();
   }
 
   private async load(): Promise<void> {
@@ -107,46 +150,68 @@ export class RecordWeightPage implements AfterViewInit {
     try {
       await this.state.loadUser();
     } catch {
+      this.loaded(false);
       return;
     }
     await this.state.loadLists('weight');
-    // Drawn from the list, and again whenever it changes: a save here, or the service's copy
-    // arriving after a sign-in. A phone that never kept a list says so in place of the charts.
+    this.listed.set(true);
+    this.loaded(true);
+  }
+
+  /**
+   * A chart takes longer to make than the rest of the screen to draw: both wait for the frame
+   * that shows the screen, each in a task of its own, and are drawn again whenever their bars
+   * change (a save here, or the service's copy arriving after a sign-in).
+   */
+  private async drawCharts(loading: Promise<boolean>): Promise<void> {
+    const [listed] = await Promise.all([loading, this.entering]);
+    if (!listed) return;
+    await afterPaint();
+    // Each first-time cost of the charting code in a task of its own, unless idle time took it.
+    warmNumberFormat();
+    await yieldToPage();
+    this.charts.warm();
+    await yieldToPage();
+    this.charting = true;
+    this.drawWeekly();
+    await yieldToPage();
+    this.drawYearly();
     effect(
       () => {
-        this.state.weight();
-        untracked(() => this.generateChart());
+        this.days();
+        untracked(() => this.drawWeekly());
+      },
+      { injector: this.injector },
+    );
+    effect(
+      () => {
+        this.months();
+        untracked(() => this.drawYearly());
       },
       { injector: this.injector },
     );
   }
 
-  /** Draws the shown week and, unless told not to, the months of the year. */
-  generateChart(yearly = true): void {
-    const points = weightPoints(this.state.weight(), this.user().USER_ID);
-    const week = this.shownWeek();
-    const days = weekSlots(points, week);
-    const any = points.some((point) => point.y !== null);
-    this.charts.draw(
-      this.weeklyCanvas().nativeElement,
-      hasWeight(days) ? weeklyChart(days, week) : undefined,
-    );
-    this.weeklyText.set(weeklySummary(days, week));
-    this.weeklyEmpty.set(hasWeight(days) ? '' : any ? NO_WEIGHT_THIS_WEEK_TEXT : NO_WEIGHT_TEXT);
-    if (!yearly) return;
-    const months = yearlySlots(points);
-    this.charts.draw(
-      this.yearlyCanvas().nativeElement,
-      hasWeight(months) ? yearlyChart(months) : undefined,
-    );
-    this.yearlyText.set(yearlySummary(months));
-    this.yearlyEmpty.set(hasWeight(months) ? '' : NO_WEIGHT_TEXT);
+  private drawWeekly(): void {
+    const days = this.days();
+    if (!this.charting || days === this.drawnDays) return;
+    this.drawnDays = days;
+    const chart = hasWeight(days) ? weeklyChart(days, this.shownWeek()) : undefined;
+    this.charts.draw(this.weeklyCanvas().nativeElement, chart);
+  }
+
+  private drawYearly(): void {
+    const months = this.months();
+    if (!this.charting || months === this.drawnMonths) return;
+    this.drawnMonths = months;
+    const chart = hasWeight(months) ? yearlyChart(months) : undefined;
+    this.charts.draw(this.yearlyCanvas().nativeElement, chart);
   }
 
   /** One week earlier or later; the year's chart stays as it is. */
   nextChart(step: WeekStep): void {
     this.shownWeek.update((week) => shiftWeek(week, step));
-    this.generateChart(false);
+    this.drawWeekly();
   }
 
   async enterWeight(): Promise<void> {
