@@ -1,6 +1,7 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   ElementRef,
   computed,
   effect,
@@ -129,6 +130,7 @@ export class RecordWeightPage implements AfterViewInit {
   private drawnDays?: readonly (number | null)[];
   private drawnMonths?: readonly (number | null)[];
   private charting = false;
+  private gone = false;
   private entered!: () => void;
   private readonly entering = new Promise<void>((resolve) => (this.entered = resolve));
   /** Settles once both charts have been drawn the first time. */
@@ -137,6 +139,13 @@ export class RecordWeightPage implements AfterViewInit {
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      // A chart is known to the charting code until it is destroyed, canvas and all.
+      if (!this.charting) return;
+      this.charts.draw(this.weeklyCanvas().nativeElement, undefined);
+      this.charts.draw(this.yearlyCanvas().nativeElement, undefined);
+    });
     const loading = new Promise<boolean>((resolve) => (this.loaded = resolve));
     this.drawn = this.drawCharts(loading);
   }
@@ -174,13 +183,17 @@ export class RecordWeightPage implements AfterViewInit {
     if (!listed) return;
     await afterPaint();
     // Each first-time cost of the charting code in a task of its own, unless idle time took it.
-    warmNumberFormat();
-    await yieldToPage();
-    this.charts.warm();
-    await yieldToPage();
+    for (const warm of [warmNumberFormat, () => this.charts.warm()]) {
+      // Backed out of before its charts were drawn.
+      if (this.left()) return;
+      warm();
+      await yieldToPage();
+    }
+    if (this.left()) return;
     this.charting = true;
     this.drawWeekly();
     await yieldToPage();
+    if (this.left()) return;
     this.drawYearly();
     effect(
       () => {
@@ -196,6 +209,11 @@ export class RecordWeightPage implements AfterViewInit {
       },
       { injector: this.injector },
     );
+  }
+
+  /** Whether the screen has gone, which any wait may have seen happen. */
+  private left(): boolean {
+    return this.gone;
   }
 
   private drawWeekly(): void {
