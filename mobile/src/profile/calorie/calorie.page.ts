@@ -1,17 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { emptyProfile, GOALS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { sameCode } from '../../core/values';
@@ -20,6 +17,21 @@ import { Navigation } from '../../ui/navigation';
 import { defineSelects } from '../../ui/lazy-controls';
 import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
 
+// Ionic's own elements rather than its Angular wrappers: a wrapper is an Angular component of its
+// own around each element, which a slow phone pays for at every opening.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineTitle,
+  defineContent,
+  defineCard,
+  defineCardContent,
+  defineList,
+  defineItem,
+])
+  define();
 defineSelects();
 
 type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
@@ -30,21 +42,6 @@ type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
  */
 @Component({
   selector: 'page-calorie',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-  ],
   templateUrl: './calorie.page.html',
   styleUrl: './calorie.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -61,6 +58,12 @@ export class CaloriePage {
   protected readonly calorieCard = calorieCard;
   protected readonly adviceFor = adviceFor;
 
+  constructor() {
+    // The record is in memory once the home has shown it: the first drawing is the right one.
+    const known = this.state.user();
+    if (known) this.show(known);
+  }
+
   /** Also when the profile screen is popped back to this one: the record may have changed there. */
   async ionViewWillEnter(): Promise<void> {
     let stored: UserProfile | undefined;
@@ -69,7 +72,10 @@ export class CaloriePage {
     } catch (error) {
       console.log('profile not read', error);
     }
-    if (!stored) return;
+    if (stored) this.show(stored);
+  }
+
+  private show(stored: UserProfile): void {
     const { goals, forced } = offeredGoals(stored.USER_BMI);
     this.goals.set(goals);
     this.user.set(forced === undefined ? stored : { ...stored, USER_GOAL: forced });

@@ -1,22 +1,19 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { caretDown, personCircle } from 'ionicons/icons';
 import { BmiProvider } from '../../core/bmi.provider';
@@ -36,6 +33,25 @@ import {
   unsetGoals,
 } from './profile-form';
 
+// Ionic's own elements rather than its Angular wrappers, which put an Angular component of their
+// own around each element (the modal keeps its wrapper: it draws its template when it opens).
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineTitle,
+  defineContent,
+  defineIcon,
+  defineCard,
+  defineList,
+  defineItem,
+  defineLabel,
+  defineNote,
+  defineInput,
+  defineButton,
+])
+  define();
 defineSelects();
 defineDatePicker();
 
@@ -57,26 +73,7 @@ function today(): string {
  */
 @Component({
   selector: 'page-profile',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonCard,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonInput,
-    IonModal,
-    IonButton,
-  ],
+  imports: [IonModal],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -94,6 +91,8 @@ export class ProfilePage {
   protected readonly user = signal<UserProfile>(emptyProfile());
   protected readonly goals = signal(unsetGoals());
   protected readonly picking = signal(false);
+  /** The date picker's modal is made the first time it is wanted, not with the screen. */
+  protected readonly pickerMade = signal(false);
   protected readonly latestDob = today();
   /** Codes arrive as numbers or texts; the selects match them by value. */
   protected readonly sameCode = sameCode;
@@ -124,6 +123,7 @@ export class ProfilePage {
   }
 
   protected focusDOB(): void {
+    this.pickerMade.set(true);
     this.picking.set(true);
   }
 

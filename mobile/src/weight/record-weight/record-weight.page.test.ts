@@ -12,6 +12,9 @@ import { takeLogged } from '../../testing/logged';
 class RecordingCharts extends WeightCharts {
   readonly draws: { canvas: string | undefined; config: WeeklyChart | YearlyChart | undefined }[] =
     [];
+  override warm(): void {
+    // Nothing is compiled where nothing is drawn.
+  }
   override draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart | undefined): void {
     this.draws.push({ canvas: canvas.dataset['chart'], config });
   }
@@ -54,6 +57,7 @@ const entry = (user_id: WeightEntry['user_id'], value: string, date = today): We
 async function render(
   stored: { user?: UserProfile; weight?: WeightEntry[] },
   store: KeyValueStore = createMemoryStore(),
+  { entered = true } = {},
 ) {
   if (stored.user) await store.set('user', stored.user);
   if (stored.weight) await store.set('weight', stored.weight);
@@ -63,6 +67,13 @@ async function render(
     providers: [{ provide: WeightCharts, useValue: charts }],
   });
   const { page, fixture, feedback, element } = screen;
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await page.drawn;
+    await screen.settle();
+  };
+  // The stack's entrance, which the charts wait for.
+  if (entered) await enter();
   const text = (selector: string) =>
     element.querySelector(selector)?.textContent.replace(/\s+/g, ' ').trim();
   const save = async (typed: string) => {
@@ -70,7 +81,7 @@ async function render(
     await page.enterWeight();
     await screen.settle();
   };
-  return { ...screen, fixture, charts, text, save, field };
+  return { ...screen, fixture, charts, text, save, field, enter };
 }
 
 describe('the weight record screen', () => {
@@ -86,6 +97,23 @@ describe('the weight record screen', () => {
     await fixture.whenStable();
     expect(charts.lastWeeklySlots()).toBeUndefined();
     expect(text('[data-test="weekly-empty"]')).toBe('No weight recorded this week');
+  });
+
+  it('says what the charts show before drawing them, once the screen has come in', async () => {
+    const weight = [entry(12, '70')];
+    const { charts, text, element, enter } = await render({ user: ada, weight }, undefined, {
+      entered: false,
+    });
+    expect(charts.draws).toEqual([]);
+    expect(
+      element.querySelector('canvas[data-chart="weekly"]')?.getAttribute('aria-label'),
+    ).toMatch(/: \w{3} 70 kg$/);
+    expect(text('[data-test="yearly-empty"]')).toBeUndefined();
+    expect(text('[data-test="current-weight"]')).toBe('Current Weight : 60 kg');
+
+    await enter();
+    expect(charts.canvases()).toEqual(['weekly', 'yearly']);
+    expect(charts.lastWeeklySlots()).toEqual(todayOnly(70));
   });
 
   it('without a stored list says so in place of both charts, also when moved', async () => {

@@ -11,10 +11,59 @@ import {
 } from 'chart.js';
 import { chartColours } from '../../ui/chart-colours';
 import type { WeightPoint } from './weight-record';
-import { dayText, type Week } from './weeks';
+import dayjs from 'dayjs/esm';
+import { dayText, weekOf, type Week } from './weeks';
 
 // Only what the two bar charts draw, and only once this screen's code has been loaded.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+
+let numbersReady = false;
+let chartsReady = false;
+
+/**
+ * The first number format a page makes loads the locale's number data, the larger part of a first
+ * chart's making on a slow phone. Done once, at an idle moment after this code has loaded (the
+ * home loads it ahead), or else in a task of its own before the first chart.
+ */
+export function warmNumberFormat(): void {
+  if (numbersReady) return;
+  numbersReady = true;
+  new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(
+    70.5,
+  );
+}
+
+/**
+ * The first chart a page makes costs twice what the next one does: the charting code is compiled
+ * as it first runs. A small bar chart made and dropped off the page, once, takes that cost out of
+ * the screen's first chart, as `warmNumberFormat` does.
+ */
+export function warmChartCode(): void {
+  if (chartsReady) return;
+  chartsReady = true;
+  const canvas = document.createElement('canvas');
+  canvas.width = 70;
+  canvas.height = 40;
+  const slots = [70, null, 70.5, null, null, null, 71];
+  const config = weeklyChart(slots, weekOf(dayjs()));
+  config.options = {
+    ...config.options,
+    responsive: false,
+    animation: false,
+    devicePixelRatio: 1,
+    events: [],
+  };
+  new Chart(canvas, config).destroy();
+}
+
+/** Both, each at an idle moment of its own. */
+function warmWhenIdle(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    warmNumberFormat();
+    requestIdleCallback(warmChartCode);
+  });
+}
 
 export const WEIGHT_COLOR = '#ef6c00';
 export const MONTH_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'];
@@ -150,6 +199,11 @@ export function yearlySummary(slots: readonly (number | null)[]): string {
 /** Draws a chart on a canvas in place of the one drawn there before, so redraws never pile up. */
 @Injectable({ providedIn: 'root' })
 export class WeightCharts {
+  /** Compiles the charting code ahead of the first chart (see `warmChartCode`). */
+  warm(): void {
+    warmChartCode();
+  }
+
   /** Without a chart, the canvas is left blank. */
   draw(canvas: HTMLCanvasElement, config: WeeklyChart | YearlyChart | undefined): void {
     Chart.getChart(canvas)?.destroy();
@@ -161,3 +215,5 @@ export class WeightCharts {
     new Chart(canvas, config);
   }
 }
+
+warmWhenIdle();
