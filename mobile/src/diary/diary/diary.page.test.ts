@@ -79,12 +79,15 @@ async function render(
     store,
     outbox: (store, api) => (uploads = new UploadLog(store, api)),
   });
+  // The chart is drawn once the screen has been painted.
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+  await screen.settle();
   uploads.texts = store.texts;
   const { fixture, page, element, navigation, feedback, text } = screen;
   const rows = (test: string) =>
-    [...element.querySelectorAll(`[data-test="${test}"] ion-item`)].map((row) => {
-      const parts = [...row.querySelectorAll('.entry-name, ion-badge')];
-      return (parts.length ? parts : [...row.querySelectorAll('ion-label')])
+    [...element.querySelectorAll(`[data-test="${test}"] li`)].map((row) => {
+      const parts = [...row.querySelectorAll('.entry-name, .badge')];
+      return (parts.length ? parts : [...row.querySelectorAll('.item-label')])
         .map((part) => part.textContent.trim())
         .join(' ');
     });

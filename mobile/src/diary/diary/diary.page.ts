@@ -12,18 +12,14 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
@@ -54,6 +50,7 @@ import { PersonState, type Saved } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
+import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
 import { drawDayChart } from './day-chart';
 import {
@@ -68,13 +65,20 @@ import {
   type CatalogueLookup,
   dailyTarget,
   dayFigures,
-  groupByDay,
   hasTarget,
   isOverTarget,
   readPick,
   remainingCalorie,
   toFraction,
 } from './diary-day';
+
+/** The class the stack gives a screen until its entrance begins. */
+const HIDDEN_PAGE = 'ion-page-invisible';
+
+/** Resolves in a task after the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
+}
 
 const DAY = 'YYYY-MM-DD';
 const TIME = 'HH:mm:ss';
@@ -110,13 +114,9 @@ const UNDO_MS = 5000;
     IonContent,
     IonButton,
     IonIcon,
+    IonRippleEffect,
     IonCard,
-    IonCardHeader,
     IonCardContent,
-    IonBadge,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './diary.page.html',
   styleUrl: './diary.page.scss',
@@ -128,7 +128,11 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart?: Chart<'doughnut'>;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private drawPending = false;
+  /** The chart waits for the screen's first paint; from then on it follows the figures. */
+  private chartShown = false;
+  private painted = false;
   private destroyed = false;
 
   /** Today for this screen: fixed when it is created, so it does not move on at midnight. */
@@ -141,13 +145,12 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   readonly waterList = this.state.water;
 
   private readonly shownDay = computed(() => this.date().format(DAY));
-  private readonly personId = computed(() => this.user()?.USER_ID);
-  // Each list is grouped by day once per change of the list; a day change is then a lookup.
-  private readonly foodByDay = computed(() => groupByDay(this.diary(), this.personId()));
-  private readonly exerciseByDay = computed(() => groupByDay(this.exerciseList(), this.personId()));
-  private readonly waterByDay = computed(() => groupByDay(this.waterList(), this.personId()));
-  private readonly dayFood = computed(() => this.foodByDay().get(this.shownDay()) ?? []);
-  private readonly dayExercise = computed(() => this.exerciseByDay().get(this.shownDay()) ?? []);
+  // The state keeps each list grouped by day (made ahead, once the first screen is up): the shown
+  // day is a lookup.
+  private readonly dayFood = computed(() => this.state.foodByDay().get(this.shownDay()) ?? []);
+  private readonly dayExercise = computed(
+    () => this.state.exerciseByDay().get(this.shownDay()) ?? [],
+  );
   private readonly figures = computed(() =>
     this.user() ? dayFigures(this.dayFood(), this.dayExercise(), this.user()) : NO_FIGURES,
   );
@@ -246,8 +249,26 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     this.calculateCalorie();
   }
 
+  /**
+   * The doughnut is the costliest part of the screen to draw: the figures are painted first, the
+   * chart's place kept blank at its size, and the chart is drawn in a task of its own once the
+   * screen has been painted. A screen in the stack is hidden until its entrance begins.
+   */
   ngAfterViewInit(): void {
-    if (this.user()) this.generateChart();
+    if (!this.host.nativeElement.classList.contains(HIDDEN_PAGE)) this.showChart();
+  }
+
+  ionViewWillEnter(): void {
+    this.showChart();
+  }
+
+  private showChart(): void {
+    if (this.chartShown) return;
+    this.chartShown = true;
+    void afterNextPaint().then(() => {
+      this.painted = true;
+      this.calculateCalorie();
+    });
   }
 
   ngOnDestroy(): void {
@@ -260,7 +281,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
    * made in one run of the event loop are drawn once, before the next paint.
    */
   calculateCalorie(): void {
-    if (!this.user() || this.drawPending) return;
+    if (!this.painted || !this.user() || this.drawPending) return;
     this.drawPending = true;
     queueMicrotask(() => {
       this.drawPending = false;
@@ -294,7 +315,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     return this.dayWater()?.water ?? 0;
   }
   private dayWater(): WaterEntry | undefined {
-    return this.waterByDay().get(this.shownDay())?.[0];
+    return this.state.waterByDay().get(this.shownDay())?.[0];
   }
 
   dateDisplay(): string {
