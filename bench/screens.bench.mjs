@@ -206,6 +206,9 @@ try {
           }),
       );
       await page.evaluate(OBSERVE(screen.content));
+      // The wait below runs Playwright's own script in the page; set up now, it is not evaluated
+      // between the tap and the content (about 60 ms of a slowed main thread).
+      await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const trace = TRACE_DIR && run >= 0 ? await startTrace(cdp) : undefined;

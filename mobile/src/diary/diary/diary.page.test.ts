@@ -79,9 +79,11 @@ async function render(
     store,
     outbox: (store, api) => (uploads = new UploadLog(store, api)),
   });
-  // The chart is drawn once the screen has been painted.
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
-  await screen.settle();
+  // The cards below the first meal follow the screen's first frame, and the chart the next.
+  for (let frame = 0; frame < 2; frame++) {
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+    await screen.settle();
+  }
   uploads.texts = store.texts;
   const { fixture, page, element, navigation, feedback, text } = screen;
   const rows = (test: string) =>

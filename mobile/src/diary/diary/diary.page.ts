@@ -130,8 +130,10 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private chart?: Chart<'doughnut'>;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private drawPending = false;
-  /** The chart waits for the screen's first paint; from then on it follows the figures. */
-  private chartShown = false;
+  /** The cards below the first meal, then the chart, wait for the screen's first paint. */
+  private restStarted = false;
+  protected readonly restShown = signal(false);
+  /** From the chart's first drawing on, it follows the figures. */
   private painted = false;
   private destroyed = false;
 
@@ -178,7 +180,9 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     };
   });
 
-  protected readonly mealCards = MEAL_CARDS;
+  protected readonly mealCards = computed(() =>
+    this.restShown() ? MEAL_CARDS : MEAL_CARDS.slice(0, 1),
+  );
   protected readonly toFraction = toFraction;
   protected readonly removeDecimal = removeDecimal;
   protected readonly balance = computed(() => balance(this.figures()));
@@ -250,25 +254,27 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * The doughnut is the costliest part of the screen to draw: the figures are painted first, the
-   * chart's place kept blank at its size, and the chart is drawn in a task of its own once the
-   * screen has been painted. A screen in the stack is hidden until its entrance begins.
+   * What the screen opens on is drawn first: the header, the day's figures and the first meal,
+   * the doughnut's place kept blank at its size. Once that has been painted (for a screen in the
+   * stack, once its entrance has begun) the cards below follow in a task of their own, then the
+   * doughnut, the costliest part to draw, in another.
    */
   ngAfterViewInit(): void {
-    if (!this.host.nativeElement.classList.contains(HIDDEN_PAGE)) this.showChart();
+    if (!this.host.nativeElement.classList.contains(HIDDEN_PAGE)) void this.drawTheRest();
   }
 
   ionViewWillEnter(): void {
-    this.showChart();
+    void this.drawTheRest();
   }
 
-  private showChart(): void {
-    if (this.chartShown) return;
-    this.chartShown = true;
-    void afterNextPaint().then(() => {
-      this.painted = true;
-      this.calculateCalorie();
-    });
+  private async drawTheRest(): Promise<void> {
+    if (this.restStarted) return;
+    this.restStarted = true;
+    await afterNextPaint();
+    this.restShown.set(true);
+    await afterNextPaint();
+    this.painted = true;
+    this.calculateCalorie();
   }
 
   ngOnDestroy(): void {
