@@ -79,8 +79,8 @@ async function render(
     store,
     outbox: (store, api) => (uploads = new UploadLog(store, api)),
   });
-  // The cards below the first meal follow the screen's first frame, and the chart the next.
-  for (let frame = 0; frame < 2; frame++) {
+  // The cards below the first meal follow the screen's first frame one a frame, then the chart.
+  for (let frame = 0; frame < 7; frame++) {
     await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
     await screen.settle();
   }

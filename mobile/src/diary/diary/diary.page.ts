@@ -98,6 +98,9 @@ const MEAL_CARDS: readonly MealCard[] = [
 ];
 
 /** The signed-in person's day book: one day's food, exercise and water against the target. */
+/** The meals' cards, the exercise card and the water card. */
+const CARDS = MEAL_CARDS.length + 2;
+
 /** The toast after a diary entry is deleted, and its way to bring the entry back. */
 export const ENTRY_DELETED = 'Entry deleted';
 const UNDO = 'Undo';
@@ -132,7 +135,8 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private drawPending = false;
   /** The cards below the first meal, then the chart, wait for the screen's first paint. */
   private restStarted = false;
-  protected readonly restShown = signal(false);
+  /** How many of the six cards under the figures are drawn: the meals, exercise, water. */
+  protected readonly cardsShown = signal(1);
   /** From the chart's first drawing on, it follows the figures. */
   private painted = false;
   private destroyed = false;
@@ -180,9 +184,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     };
   });
 
-  protected readonly mealCards = computed(() =>
-    this.restShown() ? MEAL_CARDS : MEAL_CARDS.slice(0, 1),
-  );
+  protected readonly mealCards = computed(() => MEAL_CARDS.slice(0, this.cardsShown()));
   protected readonly toFraction = toFraction;
   protected readonly removeDecimal = removeDecimal;
   protected readonly balance = computed(() => balance(this.figures()));
@@ -256,8 +258,8 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   /**
    * What the screen opens on is drawn first: the header, the day's figures and the first meal,
    * the doughnut's place kept blank at its size. Once that has been painted (for a screen in the
-   * stack, once its entrance has begun) the cards below follow in a task of their own, then the
-   * doughnut, the costliest part to draw, in another.
+   * stack, once its entrance has begun) the cards below follow one a frame, then the doughnut,
+   * the costliest part to draw, in a task of its own.
    */
   ngAfterViewInit(): void {
     if (!this.host.nativeElement.classList.contains(HIDDEN_PAGE)) void this.drawTheRest();
@@ -270,8 +272,11 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private async drawTheRest(): Promise<void> {
     if (this.restStarted) return;
     this.restStarted = true;
-    await afterNextPaint();
-    this.restShown.set(true);
+    // One card a frame: a slow phone draws each in a short task.
+    while (this.cardsShown() < CARDS && !this.destroyed) {
+      await afterNextPaint();
+      this.cardsShown.update((shown) => shown + 1);
+    }
     await afterNextPaint();
     this.painted = true;
     this.calculateCalorie();
