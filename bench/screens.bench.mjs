@@ -107,13 +107,13 @@ const ALL_SCREENS = [
   {
     name: "food list's first rows",
     before: DIARY,
-    tap: 'page-diary ion-item:has-text("Add Food") >> nth=0',
+    tap: 'page-diary >> text="Add Food" >> nth=0',
     content: 'page-food .food-row h2',
   },
   {
     name: "exercise list's first rows",
     before: DIARY,
-    tap: 'page-diary ion-item:has-text("Add Exercise")',
+    tap: 'page-diary >> text="Add Exercise"',
     content: 'page-exercise ion-item ion-label',
   },
 ];
