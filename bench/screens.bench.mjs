@@ -3,8 +3,11 @@
 // with the CPU slowed 4x, for a person with five years of entries and the 100,000-item food
 // catalogue stored. Beside each: the 300 ms goal, and the longest main-thread task in the three
 // seconds after the content (goal: none over 100 ms). The service is not needed: every request
-// to it is refused, and the catalogues are fresh.
+// to it is refused, and the catalogues are fresh. BENCH_ONLY=diary (a part of a screen's name,
+// several with commas) times only those screens; BENCH_TRACE=folder also writes a trace of each
+// timed tap there, to open in chromium's performance panel.
 import http from 'node:http';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
 import { sendAppFile } from './app-files.mjs';
@@ -88,7 +91,7 @@ const base = `http://127.0.0.1:${server.address().port}`;
  */
 const HOME_TILE = (caption) => `page-home .tiles ion-card:has-text("${caption}")`;
 const DIARY = { tap: HOME_TILE('Food Diary'), content: 'page-diary [data-test="meals-badge"]' };
-const SCREENS = [
+const ALL_SCREENS = [
   { name: 'diary', ...DIARY },
   {
     name: 'weight',
@@ -104,16 +107,21 @@ const SCREENS = [
   {
     name: "food list's first rows",
     before: DIARY,
-    tap: 'page-diary ion-item:has-text("Add Food") >> nth=0',
+    tap: 'page-diary >> text="Add Food" >> nth=0',
     content: 'page-food .food-row h2',
   },
   {
     name: "exercise list's first rows",
     before: DIARY,
-    tap: 'page-diary ion-item:has-text("Add Exercise")',
+    tap: 'page-diary >> text="Add Exercise"',
     content: 'page-exercise .exercise-row',
   },
 ];
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const SCREENS = ALL_SCREENS.filter(
+  (s) => !ONLY.length || ONLY.some((part) => s.name.includes(part)),
+);
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 /** Marks the content for element timing before it is painted, and records tap, paints, tasks. */
 const OBSERVE = (content) => `(() => {
@@ -132,6 +140,32 @@ const OBSERVE = (content) => `(() => {
   }).observe({ type: 'longtask' });
   addEventListener('click', () => { if (!seen.tap) seen.tap = performance.now(); }, { capture: true });
 })();`;
+
+/** Starts a trace of the page (timeline and script samples); answers how to end and read it. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
 
 const browser = await launchBrowser();
 const results = new Map(SCREENS.map((s) => [s.name, { open: [], task: [] }]));
@@ -172,13 +206,19 @@ try {
           }),
       );
       await page.evaluate(OBSERVE(screen.content));
-      // The helper script behind waitForFunction is set up in the page now, not after the tap.
+      // The wait below runs Playwright's own script in the page; set up now, it is not evaluated
+      // between the tap and the content (about 60 ms of a slowed main thread).
       await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const trace = TRACE_DIR && run >= 0 ? await startTrace(cdp) : undefined;
       await page.locator(screen.tap).click();
       await page.waitForFunction(() => window.__screen.content > 0, null, { timeout: 60_000 });
       await page.waitForTimeout(3000);
+      if (trace) {
+        const file = path.join(TRACE_DIR, `${screen.name.replace(/\W+/g, '-')}-${run}.json`);
+        fs.writeFileSync(file, JSON.stringify({ traceEvents: await trace() }));
+      }
       const { tap, content, tasks } = await page.evaluate(() => window.__screen);
       if (run >= 0) {
         results.get(screen.name).open.push(content - tap);

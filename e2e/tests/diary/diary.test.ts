@@ -24,6 +24,16 @@ function strangersLists(today: string) {
   };
 }
 
+/** Whether the day's doughnut has been drawn on its canvas. */
+function chartDrawn(page: Page): Promise<boolean> {
+  return part(page, 'progress')
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      return !!pixels?.some((value, i) => i % 4 === 3 && value > 0);
+    });
+}
+
 async function openDiary(page: Page, account: Account, lists: Record<string, unknown> = {}) {
   await openSignedIn(page, account, lists);
   await openDiaryFromHome(page);
@@ -39,6 +49,8 @@ test('a day kept on the phone reaches the service whole, beside the other person
   await openDiary(page, account, strangers);
   const me = account.userInfo['USER_ID'];
   await expect(part(page, 'balance-badge')).toHaveText('Remaining 1850 kcal');
+  // The doughnut follows the figures' first paint.
+  await expect.poll(() => chartDrawn(page)).toBe(true);
 
   await part(page, 'meal-breakfast').getByText('Add Food').click();
   await pick(page, [rice, 1.5]);
@@ -58,7 +70,7 @@ test('a day kept on the phone reaches the service whole, beside the other person
   await part(page, 'meal-lunch').getByRole('button', { name: 'Delete Rice' }).click();
   await expect(part(page, 'meal-lunch')).toContainText('+180kcal');
   await expect(part(page, 'meal-lunch').getByRole('listitem').first()).toContainText('Oat bar');
-  await expect(part(page, 'meal-lunch').locator('ion-badge')).toHaveText(['180 kcal x 1']);
+  await expect(part(page, 'meal-lunch').locator('.portion')).toHaveText(['180 kcal x 1']);
   await expect(part(page, 'meals-badge')).toHaveText('Meals 480 kcal');
   await expect(part(page, 'balance-badge')).toHaveText('Remaining 1460 kcal');
 

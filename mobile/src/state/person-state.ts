@@ -1,4 +1,4 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { BmiProvider } from '../core/bmi.provider';
 import { newEntryId } from '../core/entry-id';
 import type { KeyValueStore } from '../core/key-value-store';
@@ -27,6 +27,7 @@ import type { ChangesReply } from '../net/endpoints';
 import { trimExerciseEntry, trimFoodEntry, type Outbox } from '../net/outbox';
 import { hasAccount, samePerson } from '../core/values';
 import { EXPORT_LISTS, planImport, type ExportLists } from './diary-import';
+import { groupByDay } from './entry-days';
 import {
   changeWater,
   dayWater,
@@ -271,6 +272,21 @@ export class PersonState {
   readonly water = this.lists.waterList.asReadonly();
   readonly weight = this.lists.weight.asReadonly();
 
+  private readonly personId = computed(() => this.record()?.USER_ID);
+  /**
+   * The person's own food, exercise and water entries by day, each index made once per change of
+   * its list (or of the person): a screen showing a day looks it up instead of walking years of
+   * entries. The lists read ahead (`warmLists`) are indexed in the same idle moment.
+   */
+  readonly foodByDay = computed(() => groupByDay(this.food(), this.personId()));
+  readonly exerciseByDay = computed(() => groupByDay(this.exercise(), this.personId()));
+  readonly waterByDay = computed(() => groupByDay(this.water(), this.personId()));
+  private readonly indexes: Partial<Record<ListKey, Signal<unknown>>> = {
+    diary: this.foodByDay,
+    userExercise: this.exerciseByDay,
+    waterList: this.waterByDay,
+  };
+
   private userRead?: Promise<void>;
   /** Set once the record was given here: a read answering later must not bring the old one back. */
   private recordGiven = false;
@@ -338,6 +354,7 @@ export class PersonState {
       if (this.listReads.has(key)) continue;
       await between();
       await this.readList(key);
+      this.indexes[key]?.();
     }
   }
 

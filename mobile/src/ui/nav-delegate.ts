@@ -80,7 +80,8 @@ export function screenDelegate(
       // As soon as its content is there, not once its entrance has ended: the page is read and
       // scrolled during the transition too.
       void keyboardScrollable(element);
-      await yieldToPage();
+      // Handed to the stack in the same task: a pause here let the browser lay out and paint the
+      // screen while the stack still hid it, a frame lost before every entrance.
       return element;
     },
 

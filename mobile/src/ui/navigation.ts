@@ -6,7 +6,12 @@ import {
   inject,
   type Type,
 } from '@angular/core';
-import { menuController, modalController, popoverController } from '@ionic/core/components';
+import {
+  mdTransitionAnimation,
+  menuController,
+  modalController,
+  popoverController,
+} from '@ionic/core/components';
 import { loggedAs } from '../core/log';
 import { Feedback } from './feedback';
 import { screenDelegate } from './nav-delegate';
@@ -211,6 +216,9 @@ export class IonicNavigation extends Navigation {
 
   override attach(nav: HTMLIonNavElement): void {
     nav.delegate = this.delegate;
+    // The app's one look (Material) moves its screens: given here, the stack does not import the
+    // transition when the first screen is pushed, which held that screen's entrance.
+    nav.animation = mdTransitionAnimation;
     // The header's back control is the same back as the phone's: it asks before losing a form.
     nav.addEventListener(
       'click',

@@ -5,11 +5,10 @@ import type {
   FoodEntry,
   FoodItem,
   MealType,
-  PersonId,
   UserProfile,
 } from '../../core/records';
 import { catalogueItems } from '../../core/key-value-store';
-import { readNumber, removeDecimal, samePerson } from '../../core/values';
+import { readNumber, removeDecimal } from '../../core/values';
 
 // The day's arithmetic, free of Angular so that tests and benchmarks call it directly.
 
@@ -40,29 +39,9 @@ export function hasTarget(user: UserProfile | undefined): boolean {
   return dailyTarget(user) > 0;
 }
 
-interface Dated {
-  user_id?: PersonId;
-  date: string;
-}
-
-/**
- * The person's entries, grouped by their `date` in list order: one pass over the whole list, after
- * which a day's entries are a lookup. Entries that are not objects are skipped.
- */
-export function groupByDay<T extends Dated>(
-  list: readonly T[],
-  person: PersonId,
-): Map<string, T[]> {
-  const days = new Map<string, T[]>();
-  for (const entry of list) {
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored lists may hold what an older app wrote
-    if (!entry || typeof entry !== 'object' || !samePerson(entry.user_id, person)) continue;
-    const day = days.get(entry.date);
-    if (day) day.push(entry);
-    else days.set(entry.date, [entry]);
-  }
-  return days;
-}
+// The grouping lives with the person's state, which keeps each list's index; the day's
+// arithmetic and its benchmark name it here with the rest.
+export { groupByDay } from '../../state/entry-days';
 
 export interface DayFigures {
   /** calories eaten, not rounded */

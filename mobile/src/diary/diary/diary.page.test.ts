@@ -79,12 +79,17 @@ async function render(
     store,
     outbox: (store, api) => (uploads = new UploadLog(store, api)),
   });
+  // The cards below the first meal follow the screen's first frame one a frame, then the chart.
+  for (let frame = 0; frame < 7; frame++) {
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+    await screen.settle();
+  }
   uploads.texts = store.texts;
   const { fixture, page, element, navigation, feedback, text } = screen;
   const rows = (test: string) =>
-    [...element.querySelectorAll(`[data-test="${test}"] ion-item`)].map((row) => {
-      const parts = [...row.querySelectorAll('.entry-name, ion-badge')];
-      return (parts.length ? parts : [...row.querySelectorAll('ion-label')])
+    [...element.querySelectorAll(`[data-test="${test}"] li`)].map((row) => {
+      const parts = [...row.querySelectorAll('.entry-name, .badge')];
+      return (parts.length ? parts : [...row.querySelectorAll('.item-label')])
         .map((part) => part.textContent.trim())
         .join(' ');
     });

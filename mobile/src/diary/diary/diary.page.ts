@@ -12,18 +12,14 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
@@ -54,6 +50,7 @@ import { PersonState, type Saved } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
+import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
 import { drawDayChart } from './day-chart';
 import {
@@ -68,13 +65,20 @@ import {
   type CatalogueLookup,
   dailyTarget,
   dayFigures,
-  groupByDay,
   hasTarget,
   isOverTarget,
   readPick,
   remainingCalorie,
   toFraction,
 } from './diary-day';
+
+/** The class the stack gives a screen until its entrance begins. */
+const HIDDEN_PAGE = 'ion-page-invisible';
+
+/** Resolves in a task after the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
+}
 
 const DAY = 'YYYY-MM-DD';
 const TIME = 'HH:mm:ss';
@@ -94,6 +98,9 @@ const MEAL_CARDS: readonly MealCard[] = [
 ];
 
 /** The signed-in person's day book: one day's food, exercise and water against the target. */
+/** The meals' cards, the exercise card and the water card. */
+const CARDS = MEAL_CARDS.length + 2;
+
 /** The toast after a diary entry is deleted, and its way to bring the entry back. */
 export const ENTRY_DELETED = 'Entry deleted';
 const UNDO = 'Undo';
@@ -110,13 +117,9 @@ const UNDO_MS = 5000;
     IonContent,
     IonButton,
     IonIcon,
+    IonRippleEffect,
     IonCard,
-    IonCardHeader,
     IonCardContent,
-    IonBadge,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './diary.page.html',
   styleUrl: './diary.page.scss',
@@ -128,7 +131,14 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart?: Chart<'doughnut'>;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private drawPending = false;
+  /** The cards below the first meal, then the chart, wait for the screen's first paint. */
+  private restStarted = false;
+  /** How many of the six cards under the figures are drawn: the meals, exercise, water. */
+  protected readonly cardsShown = signal(1);
+  /** From the chart's first drawing on, it follows the figures. */
+  private painted = false;
   private destroyed = false;
 
   /** Today for this screen: fixed when it is created, so it does not move on at midnight. */
@@ -141,13 +151,12 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   readonly waterList = this.state.water;
 
   private readonly shownDay = computed(() => this.date().format(DAY));
-  private readonly personId = computed(() => this.user()?.USER_ID);
-  // Each list is grouped by day once per change of the list; a day change is then a lookup.
-  private readonly foodByDay = computed(() => groupByDay(this.diary(), this.personId()));
-  private readonly exerciseByDay = computed(() => groupByDay(this.exerciseList(), this.personId()));
-  private readonly waterByDay = computed(() => groupByDay(this.waterList(), this.personId()));
-  private readonly dayFood = computed(() => this.foodByDay().get(this.shownDay()) ?? []);
-  private readonly dayExercise = computed(() => this.exerciseByDay().get(this.shownDay()) ?? []);
+  // The state keeps each list grouped by day (made ahead, once the first screen is up): the shown
+  // day is a lookup.
+  private readonly dayFood = computed(() => this.state.foodByDay().get(this.shownDay()) ?? []);
+  private readonly dayExercise = computed(
+    () => this.state.exerciseByDay().get(this.shownDay()) ?? [],
+  );
   private readonly figures = computed(() =>
     this.user() ? dayFigures(this.dayFood(), this.dayExercise(), this.user()) : NO_FIGURES,
   );
@@ -175,7 +184,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     };
   });
 
-  protected readonly mealCards = MEAL_CARDS;
+  protected readonly mealCards = computed(() => MEAL_CARDS.slice(0, this.cardsShown()));
   protected readonly toFraction = toFraction;
   protected readonly removeDecimal = removeDecimal;
   protected readonly balance = computed(() => balance(this.figures()));
@@ -246,8 +255,31 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     this.calculateCalorie();
   }
 
+  /**
+   * What the screen opens on is drawn first: the header, the day's figures and the first meal,
+   * the doughnut's place kept blank at its size. Once that has been painted (for a screen in the
+   * stack, once its entrance has begun) the cards below follow one a frame, then the doughnut,
+   * the costliest part to draw, in a task of its own.
+   */
   ngAfterViewInit(): void {
-    if (this.user()) this.generateChart();
+    if (!this.host.nativeElement.classList.contains(HIDDEN_PAGE)) void this.drawTheRest();
+  }
+
+  ionViewWillEnter(): void {
+    void this.drawTheRest();
+  }
+
+  private async drawTheRest(): Promise<void> {
+    if (this.restStarted) return;
+    this.restStarted = true;
+    // One card a frame: a slow phone draws each in a short task.
+    while (this.cardsShown() < CARDS && !this.destroyed) {
+      await afterNextPaint();
+      this.cardsShown.update((shown) => shown + 1);
+    }
+    await afterNextPaint();
+    this.painted = true;
+    this.calculateCalorie();
   }
 
   ngOnDestroy(): void {
@@ -260,7 +292,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
    * made in one run of the event loop are drawn once, before the next paint.
    */
   calculateCalorie(): void {
-    if (!this.user() || this.drawPending) return;
+    if (!this.painted || !this.user() || this.drawPending) return;
     this.drawPending = true;
     queueMicrotask(() => {
       this.drawPending = false;
@@ -294,7 +326,7 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     return this.dayWater()?.water ?? 0;
   }
   private dayWater(): WaterEntry | undefined {
-    return this.waterByDay().get(this.shownDay())?.[0];
+    return this.state.waterByDay().get(this.shownDay())?.[0];
   }
 
   dateDisplay(): string {
