@@ -9,23 +9,26 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import type { Swiper } from 'swiper';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { yieldToPage } from './yield';
 
-let defined: Promise<void> | undefined;
+let defined: Promise<typeof import('./swiper-element').swiperParts> | undefined;
 
 /**
- * Swiper's code (about 180 KB) loads once the first slides are drawn, not with the screen that
+ * Swiper's code (about 110 KB) loads once the first slides are drawn, not with the screen that
  * shows them: until then the first slide stands alone (see styles.scss), and defining the
  * elements upgrades the ones already in the page.
  */
-function defineSwiper(): Promise<void> {
+function defineSwiper() {
   defined ??= afterNextPaint()
-    .then(() => import('swiper/element/bundle'))
-    .then((swiper) => swiper.register())
-    // Starting the slides is long work of its own: it waits for the next task.
-    .then(yieldToPage);
+    .then(() => import('./swiper-element'))
+    .then(async (swiper) => {
+      swiper.register();
+      // Starting the slides is long work of its own: it waits for the next task.
+      await yieldToPage();
+      return swiper.swiperParts;
+    });
   return defined;
 }
 
@@ -57,9 +60,9 @@ export class Slides implements AfterViewInit {
   readonly settled = output<number>();
 
   ngAfterViewInit(): void {
-    void defineSwiper().then(() => {
+    void defineSwiper().then((parts) => {
       // Set as properties they keep their types; as attributes they would all be texts.
-      Object.assign(this.element, this.options());
+      Object.assign(this.element, parts, this.options());
       this.element.initialize();
     });
   }
