@@ -5,7 +5,8 @@
 // seconds after the content (goal: none over 100 ms). The service is not needed: every request
 // to it is refused, and the catalogues are fresh. BENCH_ONLY=diary (a part of a screen's name,
 // several with commas) times only those screens; BENCH_TRACE=folder also writes a trace of each
-// timed tap there, to open in chromium's performance panel.
+// timed tap there, to open in chromium's performance panel; BENCH_APP_DIR=folder times a built
+// copy kept aside there instead of today's build.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,8 +24,12 @@ const TASK_GOAL_MS = 100;
 const ME = 1;
 const OTHER = 2;
 
-ensureAppBuilt();
-const appDir = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+// BENCH_APP_DIR measures another built copy (an earlier build kept aside, for a before-and-after).
+const keptAside = process.env.BENCH_APP_DIR;
+if (!keptAside) ensureAppBuilt();
+const appDir = keptAside
+  ? path.resolve(keptAside)
+  : path.join(root, 'mobile', 'dist', 'mobile', 'browser');
 
 /** `count` entries spread evenly over the years back from today, for two persons. */
 const entries = (count, make) => spreadEntries(YEARS, [ME, OTHER], count, make);
@@ -114,7 +119,8 @@ const ALL_SCREENS = [
     name: "exercise list's first rows",
     before: DIARY,
     tap: 'page-diary >> text="Add Exercise"',
-    content: 'page-exercise .exercise-row',
+    // Plain buttons now; Ionic's items in a build kept aside from before.
+    content: 'page-exercise .exercise-row, page-exercise ion-item ion-label',
   },
 ];
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
