@@ -7,8 +7,10 @@ import type {
   MealType,
   UserProfile,
 } from '../../core/records';
-import { catalogueItems } from '../../core/key-value-store';
 import { readNumber, removeDecimal } from '../../core/values';
+import type { CatalogueLookup } from '../food/food-catalogue';
+
+export { catalogueLookup, type CatalogueLookup } from '../food/food-catalogue';
 
 // The day's arithmetic, free of Angular so that tests and benchmarks call it directly.
 
@@ -144,9 +146,6 @@ export type DayMacros = Record<MacroKey, MacroTotal> & {
   unknownEntries: number;
 };
 
-/** The stored catalogue's items by `ID`, for entries that came without their figures. */
-export type CatalogueLookup = (id: string) => Readonly<FoodItem> | undefined;
-
 /** A figure as grams; absent, null, "" or unreadable is unknown, never 0. */
 function grams(value: unknown): number | undefined {
   if (value === null || value === undefined || value === '') return undefined;
@@ -214,41 +213,4 @@ export function macroText(total: MacroTotal, entries: number): string {
   if (total.unknown === 0) return gramsText(total.grams);
   if (total.unknown === entries) return 'unknown';
   return `at least ${gramsText(total.grams)}`;
-}
-
-const lookups = new WeakMap<object, CatalogueLookup>();
-
-/**
- * The catalogue's generic foods by `ID`, one per stored catalogue. It reads the catalogue only as
- * far as an asked-for id needs, remembering every item it passed: a day's few entries are
- * mostly found among the first items, and the whole catalogue is walked at most once.
- */
-export function catalogueLookup(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
-  let lookup = lookups.get(items);
-  if (!lookup) {
-    lookup = lookupOf(catalogueItems(items));
-    lookups.set(items, lookup);
-  }
-  return lookup;
-}
-
-function lookupOf(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
-  const byId = new Map<string, Readonly<FoodItem>>();
-  let read = 0;
-  return (id) => {
-    let found = byId.get(id);
-    while (!found && read < items.length) {
-      const item: unknown = items[read++];
-      // A stored catalogue may hold what an older service sent: only objects with an id count.
-      if (!item || typeof item !== 'object') continue;
-      const food = item as Readonly<FoodItem>;
-      if (food.ID === undefined || food.PRODUCT_NAME !== undefined) continue;
-      const key = String(food.ID);
-      // The first item of an id is the one: the catalogue's ids are unique within a table.
-      if (byId.has(key)) continue;
-      byId.set(key, food);
-      if (key === id) found = food;
-    }
-    return found;
-  };
 }

@@ -44,7 +44,6 @@ import type {
   MealType,
   WaterEntry,
 } from '../../core/records';
-import { StoreKey } from '../../core/store-keys';
 import { removeDecimal } from '../../core/values';
 import { PersonState, type Saved } from '../../state/person-state';
 import { Feedback, SAVE_FAILURE_TEXT } from '../../ui/feedback';
@@ -52,17 +51,16 @@ import { Navigation } from '../../ui/navigation';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
+import { foodCatalogueOf } from '../food/worker-catalogue';
 import { drawDayChart } from './day-chart';
 import {
   MACROS,
   NO_FIGURES,
   balance,
-  catalogueLookup,
   dayMacros,
   macroText,
   needsLookup,
   unknownNote,
-  type CatalogueLookup,
   dailyTarget,
   dayFigures,
   hasTarget,
@@ -172,11 +170,15 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     return meals;
   });
 
-  /** The stored catalogue by id, read only once a shown entry lacks its figures. */
-  private readonly catalogue = signal<CatalogueLookup | undefined>(undefined);
-  private catalogueRead = false;
+  /**
+   * The stored catalogue's items of the shown entries that lack their figures, asked for by id
+   * as such entries show (the catalogue's worker holds the catalogue, not this page).
+   */
+  private readonly listed = signal<ReadonlyMap<string, Readonly<FoodItem>>>(new Map());
+  private readonly askedIds = new Set<string>();
   protected readonly macros = computed(() => {
-    const totals = dayMacros(this.dayFood(), this.catalogue());
+    const listed = this.listed();
+    const totals = dayMacros(this.dayFood(), (id) => listed.get(id));
     const entries = this.dayFood().length;
     return {
       rows: MACROS.map(({ key, label }) => ({ key, label, text: macroText(totals[key], entries) })),
@@ -210,17 +212,23 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
       untracked(() => this.calculateCalorie());
     });
     effect(() => {
-      if (!this.catalogueRead && this.dayFood().some(needsLookup))
-        untracked(() => void this.readCatalogue());
+      const ids = this.dayFood()
+        .filter(needsLookup)
+        .map((entry) => String(entry.food.ID))
+        .filter((id) => !this.askedIds.has(id));
+      if (ids.length) untracked(() => void this.lookUp(ids));
     });
   }
 
   /** Entries downloaded from the service come without their figures; the catalogue has them. */
-  private async readCatalogue(): Promise<void> {
-    this.catalogueRead = true;
+  private async lookUp(ids: readonly string[]): Promise<void> {
+    for (const id of ids) this.askedIds.add(id);
     try {
-      const items = await this.store.get(StoreKey.food);
-      if (Array.isArray(items) && !this.destroyed) this.catalogue.set(catalogueLookup(items));
+      const items = await foodCatalogueOf(this.store).items(ids);
+      if (!items?.length || this.destroyed) return;
+      const listed = new Map(this.listed());
+      for (const item of items) listed.set(String(item.ID), item);
+      this.listed.set(listed);
     } catch {
       // Without the catalogue those figures stay unknown, as the card says.
     }

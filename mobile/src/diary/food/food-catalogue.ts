@@ -12,6 +12,46 @@ export function foodName(item: Readonly<FoodItem>): string {
   return textOf(item.FOOD_NAME) || textOf(item.PRODUCT_NAME);
 }
 
+/** The stored catalogue's items by `ID`, for entries that came without their figures. */
+export type CatalogueLookup = (id: string) => Readonly<FoodItem> | undefined;
+
+const lookups = new WeakMap<object, CatalogueLookup>();
+
+/**
+ * The catalogue's generic foods by `ID`, one per stored catalogue. It reads the catalogue only as
+ * far as an asked-for id needs, remembering every item it passed: a day's few entries are
+ * mostly found among the first items, and the whole catalogue is walked at most once.
+ */
+export function catalogueLookup(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
+  let lookup = lookups.get(items);
+  if (!lookup) {
+    lookup = lookupOf(catalogueItems(items));
+    lookups.set(items, lookup);
+  }
+  return lookup;
+}
+
+function lookupOf(items: readonly Readonly<FoodItem>[]): CatalogueLookup {
+  const byId = new Map<string, Readonly<FoodItem>>();
+  let read = 0;
+  return (id) => {
+    let found = byId.get(id);
+    while (!found && read < items.length) {
+      const item: unknown = items[read++];
+      // A stored catalogue may hold what an older service sent: only objects with an id count.
+      if (!item || typeof item !== 'object') continue;
+      const food = item as Readonly<FoodItem>;
+      if (food.ID === undefined || food.PRODUCT_NAME !== undefined) continue;
+      const key = String(food.ID);
+      // The first item of an id is the one: the catalogue's ids are unique within a table.
+      if (byId.has(key)) continue;
+      byId.set(key, food);
+      if (key === id) found = food;
+    }
+    return found;
+  };
+}
+
 /** Rows are built this many at a time, so that no search builds more at once. */
 export const BATCH = 50;
 
@@ -42,6 +82,11 @@ export interface FoodCatalogue {
   changed(): void;
   /** Whether the catalogue has been read and indexed, so that a page comes without delay. */
   readonly ready: boolean;
+  /**
+   * The generic foods of these `ID`s that the stored catalogue holds (by `catalogueLookup`);
+   * undefined when no catalogue is stored. Rejects when it cannot be read.
+   */
+  items(ids: readonly string[]): Promise<readonly Readonly<FoodItem>[] | undefined>;
 }
 
 /** The matches of one scan as items of `list`, which the reader must not change. */
@@ -96,6 +141,13 @@ export class LocalCatalogue implements FoodCatalogue {
   changed(): void {
     this.indexed = undefined;
     this.first = undefined;
+  }
+
+  async items(ids: readonly string[]): Promise<readonly Readonly<FoodItem>[] | undefined> {
+    const list = await this.list();
+    if (list === undefined) return undefined;
+    const lookup = catalogueLookup(list);
+    return ids.map(lookup).filter((item) => item !== undefined);
   }
 
   private async list(): Promise<readonly Readonly<FoodItem>[] | undefined> {

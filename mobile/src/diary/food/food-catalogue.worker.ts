@@ -1,6 +1,11 @@
 import { DATABASE_NAME, IndexedDbBackend } from '../../core/indexeddb-store';
 import { StoreKey } from '../../core/store-keys';
-import type { CatalogueReply, CatalogueRequest } from './worker-catalogue';
+import {
+  answerFrom,
+  type Asked,
+  type CatalogueReply,
+  type CatalogueRequest,
+} from './worker-catalogue';
 import { LocalCatalogue } from './food-catalogue';
 
 // The stored food catalogue, read from the app's database, parsed and indexed here once, off the
@@ -40,16 +45,10 @@ const scope = globalThis as unknown as {
   postMessage(reply: CatalogueReply): void;
 };
 
-async function answer(request: Exclude<CatalogueRequest, { kind: 'changed' }>): Promise<void> {
+async function answer(request: Asked): Promise<void> {
   let reply: CatalogueReply;
   try {
-    if (request.kind === 'warm') {
-      await catalogue.warm();
-      reply = { id: request.id, page: catalogue.first };
-    } else {
-      const page = await catalogue.page(request.term, request.from, request.limit);
-      reply = { id: request.id, page };
-    }
+    reply = { id: request.id, ...(await answerFrom(catalogue, request)) };
   } catch (error) {
     reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }

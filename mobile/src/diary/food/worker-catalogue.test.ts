@@ -1,7 +1,12 @@
 import { createMemoryStore } from '../../core/memory-store';
 import type { FoodItem } from '../../core/records';
 import { BATCH, LocalCatalogue } from './food-catalogue';
-import { WorkerCatalogue, type CatalogueReply, type CatalogueRequest } from './worker-catalogue';
+import {
+  WorkerCatalogue,
+  answerFrom,
+  type CatalogueReply,
+  type CatalogueRequest,
+} from './worker-catalogue';
 
 const FOODS: FoodItem[] = Array.from({ length: 60 }, (_, i) => ({
   ID: i,
@@ -34,12 +39,9 @@ class FakeWorker {
         this.own.changed();
         continue;
       }
-      const page =
-        request.kind === 'warm'
-          ? await this.own.warm().then(() => this.own.first)
-          : await this.own.page(request.term, request.from, request.limit);
+      const answer = await answerFrom(this.own, request);
       // As a message does, the page's items arrive as copies.
-      this.onmessage?.({ data: structuredClone({ id: request.id, page }) } as MessageEvent);
+      this.onmessage?.({ data: structuredClone({ id: request.id, ...answer }) } as MessageEvent);
     }
   }
 
@@ -76,6 +78,11 @@ describe('the catalogue searched in its worker', () => {
     expect(ids(catalogue.first)).toEqual(FOODS.slice(0, BATCH).map((f) => f.ID));
     expect(inPage).not.toHaveBeenCalled();
 
+    // The diary's entries that came without their figures get the catalogue's items by id.
+    const looked = catalogue.items(['7', '59', '999']);
+    await worker.answer();
+    expect(ids({ items: (await looked) ?? [] })).toEqual([7, 59]);
+
     catalogue.changed();
     expect(catalogue.first).toBeUndefined();
     expect(worker.received).toEqual([{ kind: 'changed' }]);
@@ -84,8 +91,10 @@ describe('the catalogue searched in its worker', () => {
   it('answers the requests waiting when the worker dies, and the next ones, in the page', async () => {
     const { worker, inPage, catalogue } = setUp();
     const waiting = catalogue.page('tea', 0, 2);
+    const looked = catalogue.items(['4', '999']);
     worker.die();
     expect(ids(await waiting)).toEqual([0, 2]);
+    expect(ids({ items: (await looked) ?? [] })).toEqual([4]);
     expect(worker.terminated).toBe(true);
     expect(ids(await catalogue.page('', 58, 50))).toEqual([58, 59]);
     await catalogue.warm();

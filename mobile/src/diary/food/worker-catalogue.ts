@@ -1,28 +1,43 @@
 import { DATABASE_NAME } from '../../core/indexeddb-store';
 import type { KeyValueStore } from '../../core/key-value-store';
 import { StoreKey } from '../../core/store-keys';
+import type { FoodItem } from '../../core/records';
 import { BATCH, LocalCatalogue, type CataloguePage, type FoodCatalogue } from './food-catalogue';
 
 /** What the page asks the catalogue's worker. */
 export type CatalogueRequest =
   | { kind: 'page'; id: number; term: string; from: number; limit: number }
   | { kind: 'warm'; id: number }
+  | { kind: 'items'; id: number; ids: readonly string[] }
   | { kind: 'changed' };
 
 /**
  * The worker's answer to the request of the same id: a page (none when nothing is stored; for
- * `warm`, the first batch of the whole list), or why it failed.
+ * `warm`, the first batch of the whole list), the items asked for by id, or why it failed.
  */
 export interface CatalogueReply {
   id: number;
   page?: CataloguePage;
+  items?: readonly Readonly<FoodItem>[];
   error?: string;
 }
 
-type Asked = Exclude<CatalogueRequest, { kind: 'changed' }>;
+/** A request that is answered. */
+export type Asked = Exclude<CatalogueRequest, { kind: 'changed' }>;
+type Answer = Pick<CatalogueReply, 'page' | 'items'>;
+
+/** The answer to a request from a catalogue at hand: the worker's own, or the page's. */
+export async function answerFrom(catalogue: FoodCatalogue, request: Asked): Promise<Answer> {
+  if (request.kind === 'warm') {
+    await catalogue.warm();
+    return { page: catalogue.first };
+  }
+  if (request.kind === 'items') return { items: await catalogue.items(request.ids) };
+  return { page: await catalogue.page(request.term, request.from, request.limit) };
+}
 type Waiting = {
   request: Asked;
-  resolve: (page: CataloguePage | undefined) => void;
+  resolve: (answer: Answer) => void;
   reject: (error: Error) => void;
 };
 
@@ -54,13 +69,17 @@ export class WorkerCatalogue implements FoodCatalogue {
   }
 
   async page(term: string, from: number, limit: number): Promise<CataloguePage | undefined> {
-    const page = await this.ask({ kind: 'page', id: ++this.asked, term, from, limit });
+    const { page } = await this.ask({ kind: 'page', id: ++this.asked, term, from, limit });
     if (term === '' && from === 0 && limit === BATCH) this.kept = page;
     return page;
   }
 
   async warm(): Promise<void> {
-    this.kept = await this.ask({ kind: 'warm', id: ++this.asked });
+    this.kept = (await this.ask({ kind: 'warm', id: ++this.asked })).page;
+  }
+
+  async items(ids: readonly string[]): Promise<readonly Readonly<FoodItem>[] | undefined> {
+    return (await this.ask({ kind: 'items', id: ++this.asked, ids: [...ids] })).items;
   }
 
   changed(): void {
@@ -70,7 +89,7 @@ export class WorkerCatalogue implements FoodCatalogue {
     else this.worker?.postMessage({ kind: 'changed' } satisfies CatalogueRequest);
   }
 
-  private ask(request: Asked): Promise<CataloguePage | undefined> {
+  private ask(request: Asked): Promise<Answer> {
     const worker = this.local ? undefined : this.running();
     if (!worker) return this.inLocal(request);
     return new Promise((resolve, reject) => {
@@ -116,7 +135,7 @@ export class WorkerCatalogue implements FoodCatalogue {
     }
     // Read and indexed: the next page comes without delay.
     this.warmed = true;
-    waiting.resolve(reply.page);
+    waiting.resolve(reply);
   }
 
   /** The worker is gone: its work and whatever it was asked go to the page. */
@@ -132,13 +151,8 @@ export class WorkerCatalogue implements FoodCatalogue {
       );
   }
 
-  private async inLocal(request: Asked): Promise<CataloguePage | undefined> {
-    const local = (this.local ??= this.inPage());
-    if (request.kind === 'warm') {
-      await local.warm();
-      return local.first;
-    }
-    return local.page(request.term, request.from, request.limit);
+  private inLocal(request: Asked): Promise<Answer> {
+    return answerFrom((this.local ??= this.inPage()), request);
   }
 }
 
