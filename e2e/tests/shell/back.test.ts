@@ -28,6 +28,8 @@ test.describe('a guest', () => {
 
     await page.goBack();
     await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
+    // The home shows while the list is still leaving; forward comes once it has gone.
+    await expect(page.locator('page-food')).toHaveCount(0);
 
     await page.goForward();
     await expect(page.getByText(GUEST_INVITATION)).toBeVisible();
