@@ -27,6 +27,9 @@ async function render(record?: UserProfile) {
     await fixture.whenStable();
   };
   await enter();
+  // Ionic's selects take the plain rows' places once the screen is in.
+  await page.ionViewDidEnter();
+  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const text = (test: string) => element.querySelector(`[data-test="${test}"]`)!.textContent.trim();
   const select = (label: string) =>
@@ -122,7 +125,7 @@ describe('the calorie screen', () => {
 
   it('opens the profile screen from the BMI card', async () => {
     const screen = await render(normal);
-    screen.element.querySelector<HTMLElement>('ion-card[button]')!.click();
+    screen.element.querySelector<HTMLElement>('[data-test="bmi-card"] button')!.click();
     expect(screen.navigation.pushed()).toEqual(['profile']);
   });
 });

@@ -1,12 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { emptyProfile, GOALS, LIFESTYLES } from '../../core/profile-options';
@@ -15,10 +14,12 @@ import { sameCode } from '../../core/values';
 import { PersonState } from '../../state/person-state';
 import { Navigation } from '../../ui/navigation';
 import { defineSelects } from '../../ui/lazy-controls';
+import { ControlUpgrades, selectedText, selectName } from '../control-upgrades';
+import { ICON_PATHS } from '../icons';
 import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
 
 // Ionic's own elements rather than its Angular wrappers: a wrapper is an Angular component of its
-// own around each element, which a slow phone pays for at every opening.
+// own around each element, which a slow phone pays for at every opening. The cards are plain.
 for (const define of [
   defineHeader,
   defineToolbar,
@@ -26,15 +27,16 @@ for (const define of [
   defineBackButton,
   defineTitle,
   defineContent,
-  defineCard,
-  defineCardContent,
   defineList,
   defineItem,
+  defineRipple,
 ])
   define();
 defineSelects();
 
 type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
+type Row = 'lifestyle' | 'goal';
+const ROWS: readonly Row[] = ['lifestyle', 'goal'];
 
 /**
  * The BMI and the daily calorie need with what they mean, and the two choices besides the body
@@ -57,6 +59,14 @@ export class CaloriePage {
   protected readonly bmiCard = bmiCard;
   protected readonly calorieCard = calorieCard;
   protected readonly adviceFor = adviceFor;
+  protected readonly selectName = selectName;
+  protected readonly icons = ICON_PATHS;
+  /** The selects' rows open plain and become Ionic's once the screen is in. */
+  protected readonly upgrades = new ControlUpgrades<Row>();
+  protected readonly lifestyleText = computed(() =>
+    selectedText(this.lifestyles, this.user().USER_LIFESTYLE),
+  );
+  protected readonly goalText = computed(() => selectedText(this.goals(), this.user().USER_GOAL));
 
   constructor() {
     // The record is in memory once the home has shown it: the first drawing is the right one.
@@ -73,6 +83,16 @@ export class CaloriePage {
       console.log('profile not read', error);
     }
     if (stored) this.show(stored);
+  }
+
+  ionViewDidEnter(): Promise<void> {
+    return this.upgrades.upgradeAll(ROWS);
+  }
+
+  /** A plain select tapped before its row was swapped: swapped now, and opened. */
+  protected async openSelect(row: Row): Promise<void> {
+    const item = await this.upgrades.upgrade(row);
+    item?.querySelector('ion-select')?.click();
   }
 
   private show(stored: UserProfile): void {

@@ -20,12 +20,18 @@ const complete: UserProfile = {
   userType: 'user',
 };
 
-async function render(record?: UserProfile) {
+async function render(record?: UserProfile, { entered = true } = {}) {
   const { store, sent, navigation, feedback, fixture, element } = await renderScreen(ProfilePage, {
     stored: record ? { user: record } : {},
     answer: () => ({ body: '' }),
   });
   await fixture.componentInstance.loaded;
+  // Ionic's selects and inputs take the plain rows' places once the screen is in.
+  const enter = async () => {
+    await fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+  };
+  if (entered) await enter();
   await fixture.whenStable();
   const text = (test: string) => element.querySelector(`[data-test="${test}"]`)!.textContent.trim();
   const fire = async (target: Element, name: string, detail?: unknown) => {
@@ -49,6 +55,7 @@ async function render(record?: UserProfile) {
   return {
     fixture,
     element,
+    enter,
     text,
     fire,
     select,
@@ -181,5 +188,77 @@ describe('the profile screen', () => {
     expect(field(screen.updates()[0], 'bmi')).toBe('null');
     expect(field(screen.updates()[0], 'height')).toBe('null');
     expect(field(screen.updates()[0], 'program')).toBe('1');
+  });
+});
+
+describe('the profile screen before it is in', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  const plainSelects = (element: HTMLElement) =>
+    [...element.querySelectorAll('.plain-item button[aria-haspopup]')].map((button) =>
+      button.getAttribute('aria-label'),
+    );
+  const plainField = (element: HTMLElement, row: string) =>
+    element.querySelector<HTMLInputElement>(`[data-plain="${row}"] input`)!;
+
+  it('shows plain rows with the record and the names Ionic gives its controls, then swaps them', async () => {
+    const screen = await render(complete, { entered: false });
+    expect(screen.element.querySelector('ion-select, ion-input')).toBeNull();
+    expect(plainSelects(screen.element)).toEqual([
+      'Gender : , Female',
+      'How active are you : , Light Active',
+      'Goal : , Maintain Weight',
+    ]);
+    expect([
+      plainField(screen.element, 'weight').value,
+      plainField(screen.element, 'height').value,
+    ]).toEqual(['60', '165']);
+
+    await screen.enter();
+    expect(
+      screen.element.querySelector('.plain-item [aria-haspopup], .plain-item input'),
+    ).toBeNull();
+    expect(screen.select('Goal : ').value).toBe(3);
+    expect(screen.select('Gender : ').value).toBe('2');
+    expect(screen.element.querySelectorAll('ion-input')).toHaveLength(2);
+  });
+
+  it('names a plain select by its label alone while it has no value', async () => {
+    const screen = await render(undefined, { entered: false });
+    expect(plainSelects(screen.element)).toEqual(['Gender : ', 'How active are you : ', 'Goal : ']);
+  });
+
+  it("opens Ionic's select when its plain row is tapped before the swap", async () => {
+    const screen = await render(complete, { entered: false });
+    const tapped: EventTarget[] = [];
+    screen.element.addEventListener('click', (event) => tapped.push(event.target!));
+    screen.element.querySelector<HTMLElement>('button[aria-label^="Goal : "]')!.click();
+    await screen.settled();
+    await screen.fixture.whenStable();
+    expect(tapped).toContain(screen.select('Goal : '));
+    expect(screen.element.querySelector('button[aria-label^="Goal : "]')).toBeNull();
+  });
+
+  it('keeps a plain field that is being typed in until it is left, syncing what was typed', async () => {
+    const screen = await render(complete, { entered: false });
+    const weight = plainField(screen.element, 'weight');
+    weight.focus();
+    weight.value = '80';
+    weight.dispatchEvent(new Event('input'));
+    await screen.enter();
+    expect(plainField(screen.element, 'weight')).toBe(weight);
+    expect(screen.element.querySelectorAll('ion-input')).toHaveLength(1);
+
+    weight.dispatchEvent(new Event('change'));
+    await screen.fixture.whenStable();
+    expect(screen.text('bmi-figure')).toBe('29');
+    expect(field(screen.updates().at(-1)!, 'weight')).toBe('80');
+
+    weight.blur();
+    await screen.settled();
+    await screen.fixture.whenStable();
+    expect(screen.element.querySelector('[data-plain="weight"]')).toBeNull();
+    expect(screen.input('Weight : ')).toBeTruthy();
+    expect((screen.input('Weight : ') as HTMLIonInputElement).value).toBe('80');
   });
 });

@@ -1,21 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { caretDown, personCircle } from 'ionicons/icons';
 import { BmiProvider } from '../../core/bmi.provider';
 import { emptyProfile, GENDERS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
@@ -24,6 +20,8 @@ import { PersonState } from '../../state/person-state';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { defineDatePicker, defineSelects } from '../../ui/lazy-controls';
+import { ControlUpgrades, selectedText, selectName } from '../control-upgrades';
+import { ICON_PATHS } from '../icons';
 import {
   dobText,
   goalsForBmi,
@@ -34,7 +32,8 @@ import {
 } from './profile-form';
 
 // Ionic's own elements rather than its Angular wrappers, which put an Angular component of their
-// own around each element (the modal keeps its wrapper: it draws its template when it opens).
+// own around each element (the modal keeps its wrapper: it draws its template when it opens). The
+// card and the date of birth's row are plain.
 for (const define of [
   defineHeader,
   defineToolbar,
@@ -42,11 +41,9 @@ for (const define of [
   defineBackButton,
   defineTitle,
   defineContent,
-  defineIcon,
-  defineCard,
+  defineRipple,
   defineList,
   defineItem,
-  defineLabel,
   defineNote,
   defineInput,
   defineButton,
@@ -60,6 +57,9 @@ export const INCOMPLETE_TEXT = 'Please complete your profile before proceed!';
 
 type SelectField = 'USER_GENDER' | 'USER_LIFESTYLE' | 'USER_GOAL';
 type MeasureField = 'USER_WEIGHT' | 'USER_HEIGHT';
+type Row = 'gender' | 'weight' | 'height' | 'lifestyle' | 'goal';
+const ROWS: readonly Row[] = ['gender', 'weight', 'height', 'lifestyle', 'goal'];
+const FIELDS: readonly Row[] = ['weight', 'height'];
 
 function today(): string {
   const now = new Date();
@@ -99,6 +99,17 @@ export class ProfilePage {
   protected readonly dobText = dobText;
   protected readonly bmiFigure = profileBmiFigure;
   protected readonly calorieFigure = profileCalorieFigure;
+  protected readonly selectName = selectName;
+  protected readonly icons = ICON_PATHS;
+  /** The rows with a select or an input open plain and become Ionic's once the screen is in. */
+  protected readonly upgrades = new ControlUpgrades<Row>();
+  protected readonly genderText = computed(() =>
+    selectedText(this.genders, this.user().USER_GENDER),
+  );
+  protected readonly lifestyleText = computed(() =>
+    selectedText(this.lifestyles, this.user().USER_LIFESTYLE),
+  );
+  protected readonly goalText = computed(() => selectedText(this.goals(), this.user().USER_GOAL));
 
   /** A typed measure not yet committed by leaving the field or confirming it. */
   private typed = false;
@@ -106,20 +117,35 @@ export class ProfilePage {
   readonly loaded: Promise<void>;
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, 'caret-down': caretDown });
     this.loaded = this.load();
   }
 
   private async load(): Promise<void> {
     let stored: UserProfile | undefined;
     try {
-      stored = await this.state.loadUser();
+      // Read once at launch: the first drawing shows the person, not an empty form.
+      stored = this.state.userLoaded() ? this.state.user() : await this.state.loadUser();
     } catch (error) {
       console.log('profile not read', error);
     }
     if (!stored) return;
     this.user.set(stored);
     this.sync();
+  }
+
+  /** A field being typed in keeps its plain input until it is left. */
+  ionViewDidEnter(): Promise<void> {
+    return this.upgrades.upgradeAll(ROWS, (row) => FIELDS.includes(row) && this.typingIn(row));
+  }
+
+  private typingIn(row: Row): boolean {
+    return document.activeElement?.closest(`[data-plain="${row}"]`) != null;
+  }
+
+  /** A plain select tapped before its row was swapped: swapped now, and opened. */
+  protected async openSelect(row: Row): Promise<void> {
+    const item = await this.upgrades.upgrade(row);
+    item?.querySelector('ion-select')?.click();
   }
 
   protected focusDOB(): void {
