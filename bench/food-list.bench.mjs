@@ -11,6 +11,7 @@
 //   its rows drawn (script time from the browser's own counters) and to the frame that shows them,
 //   beside the cold read above and the goals.
 import { build } from 'esbuild';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
@@ -23,8 +24,15 @@ const OPENS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const TERMS = ['rice', 'a', 'chicken breast', 'qqxz'];
 
-ensureAppBuilt();
-const appDir = path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+// BENCH_APP_DIR times another built copy (an earlier build kept aside, for a before-and-after);
+// BENCH_TRACE=folder writes a trace of the first timed run's keystrokes there. The figures of
+// the bench's own page (the cold read, the search, the typing) are always of today's code.
+const keptAside = process.env.BENCH_APP_DIR;
+if (!keptAside) ensureAppBuilt();
+const appDir = keptAside
+  ? path.resolve(keptAside)
+  : path.join(root, 'mobile', 'dist', 'mobile', 'browser');
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 const bundle = await build({
   stdin: {
@@ -74,6 +82,31 @@ const line = (label, value, baseline, baselineLabel) =>
   console.log(
     `${label.padEnd(44)} ${ms(value)}   ${baselineLabel.padEnd(34)} ${ms(baseline)}   ×${(value / baseline).toFixed(2)}`,
   );
+
+/** Starts a trace of the page (timeline and script samples); answers how to end and read it. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
 
 async function throttled(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -449,6 +482,7 @@ try {
     // A keystroke that changes every row, from the input event to the end of the frame that first
     // shows its rows: the page notes when they first all hold the text, and the task after the
     // paint of the frame that follows.
+    const trace = TRACE_DIR && run === 0 ? await startTrace(appCdp) : undefined;
     for (const term of ['noodle', 'rice']) {
       await app.evaluate((value) => {
         window.__frameAt = 0;
@@ -469,6 +503,10 @@ try {
       await app.waitForFunction(() => window.__frameAt > 0);
       if (run >= 0 && !settle)
         frames.push(await app.evaluate(() => window.__frameAt - window.__inputAt));
+    }
+    if (trace) {
+      const file = path.join(TRACE_DIR, 'food-list-keystrokes.json');
+      fs.writeFileSync(file, JSON.stringify({ traceEvents: await trace() }));
     }
     await app.close();
   }

@@ -212,3 +212,99 @@ describe('a screen pushed, in a modal and in a popover, drawn by the one delegat
     expect(await picked).toEqual(['apple', 2]);
   });
 });
+
+describe('a modal kept ready', () => {
+  let navigation: IonicNavigation;
+  const signals = () => [...document.querySelectorAll<HTMLElement>('page-signals')];
+  const inModal = () => document.querySelector<HTMLElement>('ion-modal page-signals');
+  const presented = () =>
+    new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
+
+  beforeAll(() => initialize({ animated: false }));
+
+  beforeEach(() => {
+    shown.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        IonicNavigation,
+        { provide: Feedback, useValue: new RecordingFeedback() },
+        { provide: SCREEN_TABLE, useValue: table as unknown as ScreenTable },
+      ],
+    });
+    navigation = TestBed.inject(IonicNavigation);
+  });
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('is made once out of sight, shown by the opening, and made afresh after each close', async () => {
+    const release = navigation.keepModalReady('food');
+    await vi.waitFor(() => expect(signals()).toHaveLength(1));
+    const [made] = signals();
+    expect(made.closest('[hidden]')).not.toBeNull();
+    expect(document.querySelector('ion-modal')).toBeNull();
+
+    const open = presented();
+    const picked = navigation.openModal('food');
+    await open;
+    expect(inModal()).toBe(made);
+    expect(shown).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await TestBed.inject(ApplicationRef).whenStable();
+      expect(made.textContent).toBe(' true 1');
+    });
+
+    await navigation.closeModal(['apple', 2]);
+    expect(await picked).toEqual(['apple', 2]);
+    await vi.waitFor(() => expect(inModal()).toBeNull());
+    await vi.waitFor(() => expect(signals()).toHaveLength(1));
+    expect(shown).toHaveLength(2);
+    expect(shown[0].destroyed).toBe(true);
+    expect(signals()).toHaveLength(1);
+    expect(inModal()).toBeNull();
+
+    // Released, the fresh one goes, and no close makes another.
+    release();
+    await vi.waitFor(() => expect(shown[1].destroyed).toBe(true));
+    expect(signals()).toHaveLength(0);
+    const again = presented();
+    void navigation.openModal('food');
+    await again;
+    await navigation.closeModal();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(shown).toHaveLength(3);
+    expect(signals()).toHaveLength(0);
+  });
+
+  it('tapped before it is made, the opening builds its own and only one is ever there', async () => {
+    const release = navigation.keepModalReady('food');
+    const open = presented();
+    void navigation.openModal('food');
+    await open;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(shown).toHaveLength(1);
+    expect(inModal()).not.toBeNull();
+
+    await navigation.closeModal();
+    await vi.waitFor(() => expect(inModal()).toBeNull());
+    await vi.waitFor(() => expect(signals()).toHaveLength(1));
+    expect(shown).toHaveLength(2);
+    release();
+  });
+
+  it('opened with values, is not the one made ahead, which stays for the next opening', async () => {
+    const release = navigation.keepModalReady('food');
+    await vi.waitFor(() => expect(signals()).toHaveLength(1));
+    const open = presented();
+    void navigation.openModal('food', { message: 'Hello' });
+    await open;
+    expect(inModal()?.textContent).toContain('Hello');
+    expect(shown).toHaveLength(2);
+    expect(signals()).toHaveLength(2);
+    await navigation.closeModal();
+    await vi.waitFor(() => expect(shown[1].destroyed).toBe(true));
+    expect(signals()).toEqual([document.querySelector('[hidden] page-signals')]);
+    release();
+  });
+});

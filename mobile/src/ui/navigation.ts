@@ -14,7 +14,7 @@ import {
 } from '@ionic/core/components';
 import { loggedAs } from '../core/log';
 import { Feedback } from './feedback';
-import { screenDelegate } from './nav-delegate';
+import { ScreensAhead, screenDelegate } from './nav-delegate';
 
 /** Every screen the app can show; the app's screen table says where each one's code lives. */
 export type ScreenName =
@@ -109,6 +109,14 @@ export abstract class Navigation {
     // Only a hint: a navigation that loads nothing ahead may ignore it.
   }
 
+  /**
+   * A hint: keep `screen` made ahead, out of sight, so that `openModal(screen)` without values
+   * only presents it (a fresh one is made after each opening), until the answer is called.
+   */
+  keepModalReady(_screen: ScreenName): () => void {
+    return () => {};
+  }
+
   /** The phone's back; false when there is nothing to close or go back to. */
   back(): Promise<boolean> {
     return Promise.resolve(false);
@@ -138,6 +146,15 @@ export abstract class Navigation {
   menuAttached(): void {
     // A navigation without a menu element has nothing to wait for.
   }
+}
+
+/** Resolves at the page's next idle moment (within two seconds on a page that never idles). */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 /** Modals' and popovers' elements, each defined when the first one opens, not with the app. */
@@ -185,6 +202,7 @@ export class IonicNavigation extends Navigation {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly delegate = screenDelegate(inject(EnvironmentInjector), inject(Injector));
   private readonly feedback = inject(Feedback);
+  private readonly ahead = new ScreensAhead<ScreenName>(this.delegate, idleMoment);
   private readonly defined = new Map<Overlay, Promise<void>>();
   private readonly backRules = new Map<HTMLElement, BackRule>();
   /** The stack's moves under way: back acts on the screen they end on, not the one they leave. */
@@ -376,13 +394,23 @@ export class IonicNavigation extends Navigation {
     await menuController.close(MENU_ID);
   }
 
+  override keepModalReady(screen: ScreenName): () => void {
+    return this.ahead.keep(
+      screen,
+      async () => (await Promise.all([this.screens[screen](), this.elements('modal')]))[0],
+      { modal: true, madeAhead: true },
+    );
+  }
+
   override async openModal<R>(screen: ScreenName, params?: ScreenParams): Promise<R | undefined> {
-    const [component] = await Promise.all([this.screens[screen](), this.elements('modal')]);
+    const made = params ? undefined : await this.ahead.take(screen);
+    const [component] = await Promise.all([made ?? this.screens[screen](), this.elements('modal')]);
     const modal = await modalController.create({
       component,
       componentProps: { ...params, modal: true },
       delegate: this.delegate,
     });
+    this.ahead.renewAfter(screen, modal.onDidDismiss());
     await modal.present();
     labelByTitle(modal);
     const { data } = await modal.onWillDismiss<R>();

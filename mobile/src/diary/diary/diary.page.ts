@@ -248,6 +248,9 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     return this.figures().totalCalorie;
   }
 
+  /** Releases the lists kept made ahead for this screen. */
+  private listsReady: (() => void)[] = [];
+
   ngOnInit(): void {
     void this.load();
   }
@@ -288,9 +291,15 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     await afterNextPaint();
     this.painted = true;
     this.calculateCalorie();
+    // The two lists are made while the day is read, so that a tap on "Add ..." only shows them.
+    if (!this.destroyed)
+      this.listsReady = (['food', 'exercise'] as const).map((list) =>
+        this.navigation.keepModalReady(list),
+      );
   }
 
   ngOnDestroy(): void {
+    for (const release of this.listsReady) release();
     this.destroyed = true;
     this.chart?.destroy();
   }

@@ -82,15 +82,25 @@ export class ExerciseList {
 
   /**
    * The catalogue as last read, drawn at once when there is one (the opening then reads it
-   * afresh): called before the screen is first drawn, it is in its first frame.
+   * afresh): called before the screen is first drawn, it is in its first frame. A screen made
+   * ahead of its opening draws it whole (`whole`): its time is not the person's.
    */
-  showKept(): void {
+  showKept(whole = false): void {
     const list = kept.get(this.deps.store);
     if (!list || this.exercises.length) return;
     this.exercises = list;
-    this.rest = this.deps.entered?.();
+    this.rest = whole ? undefined : this.deps.entered?.();
     this.exercisesFilter = this.rest ? list.slice(0, FIRST_ROWS) : list;
     this.deps.changed();
+  }
+
+  /**
+   * For a screen made ahead of its opening: the catalogue drawn whole, read now if no opening
+   * has kept it, unless the opening has drawn the list meanwhile.
+   */
+  async showKeptAhead(): Promise<void> {
+    if (!kept.has(this.deps.store)) await warmExercises(this.deps.store).catch(ignore);
+    if (!this.exercises.length) this.showKept(true);
   }
 
   /** Shows the stored copy at once and, when it is an hour old or has no stamp, downloads anew. */

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, inject, viewChild, type OnInit } from '@angular/core';
 import type { ExerciseItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
@@ -17,6 +17,10 @@ import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
 export class ExercisePage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly picker = viewChild.required(PickerComponent);
+
+  /** Set by the navigation when it makes this screen ahead of the diary's tap. */
+  @Input() madeAhead = false;
+  private loading = false;
 
   protected readonly list: ExerciseList;
   protected readonly exerciseName = exerciseName;
@@ -37,7 +41,18 @@ export class ExercisePage implements OnInit {
   private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
 
   ngOnInit(): void {
+    if (this.madeAhead) {
+      void this.list.showKeptAhead();
+      return;
+    }
     this.list.showKept();
+    void this.list.load();
+  }
+
+  /** Made ahead, the screen reads the store and the service only once it is opened. */
+  ionViewWillEnter(): void {
+    if (!this.madeAhead || this.loading) return;
+    this.loading = true;
     void this.list.load();
   }
 

@@ -27,6 +27,7 @@ const FOODS: FoodItem[] = [
 async function render(options: {
   user?: UserProfile;
   modal?: boolean;
+  madeAhead?: boolean;
   answers?: (string | undefined)[];
 }) {
   const store = createMemoryStore();
@@ -48,6 +49,7 @@ async function render(options: {
   });
   const fixture = TestBed.createComponent(FoodPage);
   fixture.componentInstance.modal = options.modal ?? false;
+  fixture.componentInstance.madeAhead = options.madeAhead ?? false;
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
@@ -59,7 +61,7 @@ async function render(options: {
     rows()[n].click();
     await fixture.whenStable();
   };
-  return { fixture, element, navigation, feedback, sent, rows, tapRow };
+  return { fixture, element, navigation, feedback, sent, rows, tapRow, store };
 }
 
 describe('the food list screen', () => {
@@ -130,5 +132,20 @@ describe('the food list screen', () => {
     expect(navigation.calls).toEqual([]);
     expect(rows()).toHaveLength(1);
     expect(element.querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('made ahead, draws its rows but reads its stamps and asks the service only once opened', async () => {
+    const { fixture, element, store, rows } = await render({ madeAhead: true, modal: true });
+    const read = vi.spyOn(store, 'get');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fixture.whenStable();
+    expect(rows()).toHaveLength(2);
+    // The phrase comes from the stamp the opening reads.
+    expect(element.textContent).not.toContain('Last sync');
+
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(element.textContent).toContain('Last sync a minute ago'));
+    expect(read.mock.calls.filter(([key]) => key === 'last_sync_food_local')).toHaveLength(1);
   });
 });

@@ -36,6 +36,9 @@ export class FoodPage implements OnInit {
 
   /** Set by the navigation when the diary opens this screen as a modal one. */
   @Input() modal = false;
+  /** Set by the navigation when it makes this screen ahead of the diary's tap. */
+  @Input() madeAhead = false;
+  private loading = false;
 
   protected readonly list: FoodList;
   protected readonly foodName = foodName;
@@ -72,7 +75,18 @@ export class FoodPage implements OnInit {
   private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
 
   ngOnInit(): void {
+    if (this.madeAhead) {
+      void this.list.showKeptAhead();
+      return;
+    }
     this.list.showKept();
+    void this.list.load();
+  }
+
+  /** Made ahead, the screen reads the store and the service only once it is opened. */
+  ionViewWillEnter(): void {
+    if (!this.madeAhead || this.loading) return;
+    this.loading = true;
     void this.list.load();
   }
 
