@@ -53,7 +53,7 @@ import { KEY_VALUE_STORE } from '../../ui/store';
 import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
 import { foodCatalogueOf } from '../food/worker-catalogue';
-import { drawDayChart } from './day-chart';
+import { drawDayChart, warmDayChart } from './day-chart';
 import {
   MACROS,
   NO_FIGURES,
@@ -292,6 +292,10 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
       this.cardsShown.update((shown) => shown + 1);
     }
     await afterNextPaint();
+    // Opened before an idle moment compiled the charting code: that in a task of its own.
+    warmDayChart();
+    await yieldToPage();
+    if (this.destroyed) return;
     this.painted = true;
     this.calculateCalorie();
   }
