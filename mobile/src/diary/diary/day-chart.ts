@@ -9,7 +9,7 @@ import {
 } from 'chart.js';
 import { removeDecimal } from '../../core/values';
 import { chartColours } from '../../ui/chart-colours';
-import { isOverTarget, remainingCalorie, type DayFigures } from './diary-day';
+import { NO_FIGURES, isOverTarget, remainingCalorie, type DayFigures } from './diary-day';
 
 /** The text drawn in a doughnut's hole; a chart without one is left alone. */
 export interface CentreText {
@@ -85,6 +85,36 @@ export const DAY_CHART_PARTS = [DoughnutController, ArcElement, Tooltip, centreT
 // Once for the whole app.
 Chart.register(...DAY_CHART_PARTS);
 
+let warmed = false;
+
+/**
+ * The first doughnut a page makes costs about twice the next: the charting code is compiled as it
+ * first runs, and the centre text's font is looked up. A small one made and dropped off the page,
+ * once, takes that out of the diary's first chart.
+ */
+export function warmDayChart(): void {
+  if (warmed) return;
+  warmed = true;
+  const canvas = document.createElement('canvas');
+  canvas.width = 60;
+  canvas.height = 60;
+  const figures = { foodCalorie: 810, exerciseCalorie: 90, totalCalorie: 1940 };
+  const config = dayChartConfig({ ...NO_FIGURES, ...figures }, 1850);
+  config.options = {
+    ...config.options,
+    responsive: false,
+    animation: false,
+    devicePixelRatio: 1,
+    events: [],
+  };
+  new Chart(canvas, config).destroy();
+}
+
+/** At an idle moment once this code has loaded: the home loads the diary's code ahead. */
+function warmWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmDayChart);
+}
+
 /** The day chart's settings for the day's figures and the daily target. */
 export function dayChartConfig(
   figures: DayFigures,
@@ -141,3 +171,5 @@ export function drawDayChart(
   for (const dataset of config.data.datasets) dataset.borderColor = colours.surface;
   return new Chart(canvas, config);
 }
+
+warmWhenIdle();

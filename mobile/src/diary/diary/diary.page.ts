@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   computed,
@@ -11,17 +12,17 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { Chart } from 'chart.js';
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import { addIcons } from 'ionicons';
@@ -52,7 +53,7 @@ import { KEY_VALUE_STORE } from '../../ui/store';
 import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
 import { foodCatalogueOf } from '../food/worker-catalogue';
-import { drawDayChart } from './day-chart';
+import { drawDayChart, warmDayChart } from './day-chart';
 import {
   MACROS,
   NO_FIGURES,
@@ -69,6 +70,23 @@ import {
   remainingCalorie,
   toFraction,
 } from './diary-day';
+
+// Ionic's own elements rather than its Angular wrappers: a wrapper is an Angular component of its
+// own around each element (a day's rows hold a dozen icons and ripples), paid at every opening.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineTitle,
+  defineButton,
+  defineIcon,
+  defineContent,
+  defineRippleEffect,
+  defineCard,
+  defineCardContent,
+])
+  define();
 
 /** The class the stack gives a screen until its entrance begins. */
 const HIDDEN_PAGE = 'ion-page-invisible';
@@ -106,19 +124,7 @@ const UNDO_MS = 5000;
 
 @Component({
   selector: 'page-diary',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonRippleEffect,
-    IonCard,
-    IonCardContent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './diary.page.html',
   styleUrl: './diary.page.scss',
 })
@@ -289,6 +295,10 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
       this.cardsShown.update((shown) => shown + 1);
     }
     await afterNextPaint();
+    // Opened before an idle moment compiled the charting code: that in a task of its own.
+    warmDayChart();
+    await yieldToPage();
+    if (this.destroyed) return;
     this.painted = true;
     this.calculateCalorie();
     // The two lists are made while the day is read, so that a tap on "Add ..." only shows them.
