@@ -1,4 +1,4 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
@@ -111,6 +111,26 @@ function counted(payload: Readable, limit: number, reply: FastifyReply): Readabl
 
 /** The envelope of the request a connection carries, for refusals made without its route. */
 const kEnvelope = Symbol('envelope');
+/** The response to a request with a body, kept on the request for its body's parser. */
+const kResponse = Symbol('response');
+
+function responseOf(request: FastifyRequest): ServerResponse | undefined {
+  return (request.raw as IncomingMessage & { [kResponse]?: ServerResponse })[kResponse];
+}
+
+/** Runs `done` once the response has been sent or its connection has gone, whichever is first. */
+function whenAnswered(response: ServerResponse, done: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    response.off('finish', once);
+    response.off('close', once);
+    done();
+  };
+  response.on('finish', once);
+  response.on('close', once);
+}
 
 /**
  * Answers what the HTTP parser refuses before a route sees it (a request past its time, headers
@@ -235,7 +255,10 @@ function readMultipart(
     const body = Object.create(null) as Record<string, unknown>;
     // The byte fields, in the order they came, checked together once the form has all come.
     const length = Number(request.headers['content-length']);
-    const gathering = checker.gather(Number.isFinite(length) ? length : undefined);
+    // The fields are answered from the memory they were copied to for the check, which is
+    // used again only once this request has been answered.
+    const response = responseOf(request);
+    const gathering = checker.gather(Number.isFinite(length) ? length : undefined, !response);
     const raw: { name: string; part: object }[] = [];
     let failed = false;
     const fail = (error: Error) => {
@@ -293,17 +316,19 @@ function readMultipart(
     parser.on('finish', () => {
       if (failed) return;
       if (raw.length === 0) {
+        gathering.drop();
         resolve({ ...body });
         return;
       }
       gathering.check(raw.map((field) => field.part)).then((checked) => {
+        if (checked.includes(undefined)) {
+          gathering.drop();
+          reject(controlRefusal());
+          return;
+        }
+        if (response) whenAnswered(response, () => gathering.drop());
         for (const [i, { name }] of raw.entries()) {
-          const value = checked[i];
-          if (!value) {
-            reject(controlRefusal());
-            return;
-          }
-          body[name] = name in body ? [body[name], value] : value;
+          body[name] = name in body ? [body[name], checked[i]] : checked[i];
         }
         resolve({ ...body });
       }, reject);
@@ -354,6 +379,7 @@ export default fp(
         done();
         return;
       }
+      (request.raw as IncomingMessage & { [kResponse]?: ServerResponse })[kResponse] = reply.raw;
       const carrier = request.raw.socket as Socket & { [kEnvelope]?: Envelope };
       carrier[kEnvelope] = request.routeOptions.config.envelope ?? 'sync';
       // The next request on a kept-alive connection is another endpoint's.
