@@ -202,13 +202,15 @@ async function main() {
     return;
   }
   const child = fork(fileURLToPath(import.meta.url), ['serve'], {
-    // BENCH_PROFILE=dir writes the serving process's CPU profile there.
+    // BENCH_PROFILE=dir writes the serving process's CPU profile there; BENCH_NODE_FLAGS adds
+    // flags of its own (`--trace-gc`).
     execArgv: [
       '--import',
       'tsx',
       ...(process.env['BENCH_PROFILE']
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROFILE']}`]
         : []),
+      ...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []),
     ],
     stdio: 'inherit',
   });

@@ -85,6 +85,24 @@ describe('the field check', () => {
       sha256(Buffer.concat([piece('a'), piece('c')])),
     ]);
   });
+
+  it("keeps a form's fields in the shared memory they were checked in until it lets go", async () => {
+    const piece = (fill: string) => Buffer.alloc(2 * WORKER_FROM, fill);
+    const held = checker.gather(Infinity, false);
+    held.add(held, piece('a'));
+    const [field] = await held.check([held]);
+    // Later forms, checked while the first is held, take other memory.
+    for (const fill of ['x', 'y']) {
+      const later = checker.gather(Infinity, false);
+      later.add(later, piece(fill));
+      const [checked] = await later.check([later]);
+      expect(checked?.text()).toBe(piece(fill).toString());
+      later.drop();
+    }
+    expect(field?.text()).toBe(piece('a').toString());
+    expect(field?.bytes.equals(piece('a'))).toBe(true);
+    held.drop();
+  });
 });
 
 describe('a diary upload over HTTP', () => {

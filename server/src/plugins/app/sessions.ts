@@ -74,7 +74,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account whose session sent the request, once `requireOwner` has let it through. */
     owner: Account | null;
+    /**
+     * The live session `requireSession` found, with its account: `requireOwner` then checks the
+     * body's account against it rather than reading the session again.
+     */
+    liveSession: LiveSession | null;
   }
+}
+
+interface LiveSession {
+  tokenHash: string;
+  account: Account;
+  expiresAt: string;
 }
 
 /** The account `requireOwner` let through; a route that forgot the hook refuses rather than guess. */
@@ -178,8 +189,9 @@ export default fp<SessionOptions>(
       async accountFor(request, email, reply) {
         const token = request.cookies[SESSION_COOKIE];
         if (!token || typeof email !== 'string') return undefined;
-        const tokenHash = hashToken(token);
-        const owner = await app.repos.sessions.ownerOf(tokenHash);
+        const kept = request.liveSession;
+        const tokenHash = kept?.tokenHash ?? hashToken(token);
+        const owner = kept ?? (await app.repos.sessions.ownerOf(tokenHash));
         if (!owner || emailKey(email) !== owner.account.email_key) return undefined;
         const { account, expiresAt } = owner;
         // The end is moved at most once a day: most requests need not ask.
@@ -201,15 +213,18 @@ export default fp<SessionOptions>(
     };
     app.decorate('sessions', sessions);
     app.decorateRequest('owner', null);
+    app.decorateRequest('liveSession', null);
     app.decorate('requireSession', async function requireSession(request, reply) {
       const tokenHash = sessions.tokenHashOf(request);
-      if (!tokenHash || (await app.repos.sessions.accountOf(tokenHash)) === undefined) {
+      const owner = tokenHash ? await app.repos.sessions.ownerOf(tokenHash) : undefined;
+      if (!tokenHash || !owner) {
         // The body is dropped unparsed, but read to its end (up to the route's limit) first: a
         // phone still sending would otherwise meet a closed connection and think the service
         // unreachable, never learning that its session ended.
         await discardBody(request, reply);
         throw new Unauthorized();
       }
+      request.liveSession = { tokenHash, ...owner };
     } satisfies onRequestAsyncHookHandler);
     app.decorate('requireOwner', (field: string): preHandlerAsyncHookHandler => {
       return async function requireOwner(request, reply) {

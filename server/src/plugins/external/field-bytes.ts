@@ -6,8 +6,9 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
- * A field kept as the UTF-8 bytes that came (the pieces the socket gave, not copied), with their
- * SHA-256 in hex.
+ * A field kept as the UTF-8 bytes that came, with their SHA-256 in hex: the pieces the socket
+ * gave (not copied), or their copy in memory shared with the checking worker, which the form
+ * holds until its request is answered.
  */
 export class FieldBytes {
   private joined: Buffer | undefined;
@@ -15,15 +16,20 @@ export class FieldBytes {
   constructor(
     private readonly pieces: readonly Buffer[],
     readonly digest: string,
+    /** Whether the pieces lie in shared memory that is used again once the request is answered. */
+    private readonly shared = false,
   ) {}
 
+  /** The bytes, in memory of their own. */
   get bytes(): Buffer {
-    this.joined ??= this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
+    this.joined ??=
+      this.pieces.length === 1 && !this.shared ? this.pieces[0] : Buffer.concat(this.pieces);
     return this.joined;
   }
 
   text(): string {
-    return this.bytes.toString('utf8');
+    if (this.joined || this.pieces.length !== 1) return this.bytes.toString('utf8');
+    return this.pieces[0].toString('utf8');
   }
 }
 
@@ -172,16 +178,17 @@ const MIN_BLOCK = 64 * 1024;
 const KEPT_AT_MOST = 32 * 1024 * 1024;
 
 /**
- * One form's byte fields as they come: each piece is kept as it is, and (for a form large enough
- * to go to a worker) copied at once, while the socket's bytes are still in the processor's
- * cache, into a kept block that the worker reads; the block is free again once it has answered.
- * A field is named by any object (the parser's part); fields are expected one after another,
- * and should pieces of two interleave, they are copied again in order at the end.
+ * One form's byte fields as they come: for a form large enough to go to a worker, each piece is
+ * copied at once, while the socket's bytes are still in the processor's cache, into a kept block
+ * that the worker reads; a small form's pieces are kept as they are. A field is named by any
+ * object (the parser's part); the pieces of several may interleave.
+ *
+ * With `keepPieces` off, a copied piece is let go of at once (a year's upload is some forty
+ * socket buffers, which the collector then frees young) and the fields are answered from the
+ * block, which stays taken until `drop()`: the caller drops it once the fields are done with.
  */
 export class FieldGathering {
   private readonly fields = new Map<object, { pieces: Buffer[]; ranges: Range[] }>();
-  private last: object | undefined;
-  private inOrder = true;
   private block: SharedArrayBuffer | undefined;
   private view: Buffer | undefined;
   private at = 0;
@@ -191,6 +198,7 @@ export class FieldGathering {
   constructor(
     private readonly checker: FieldChecker,
     private readonly sizeBound: number,
+    private readonly keepPieces = true,
   ) {}
 
   add(field: object, piece: Buffer): void {
@@ -199,14 +207,14 @@ export class FieldGathering {
     if (!gathered) {
       gathered = { pieces: [], ranges: [] };
       this.fields.set(field, gathered);
-    } else if (field !== this.last) {
-      this.inOrder = false;
     }
-    this.last = field;
-    gathered.pieces.push(piece);
     this.size += piece.length;
-    if (!this.inOrder || this.checker.isSmall(this.sizeBound)) return;
+    if (this.checker.isSmall(this.sizeBound)) {
+      gathered.pieces.push(piece);
+      return;
+    }
     gathered.ranges.push(this.copy(piece));
+    if (this.keepPieces) gathered.pieces.push(piece);
   }
 
   /**
@@ -215,29 +223,35 @@ export class FieldGathering {
    */
   async check(fields: readonly object[]): Promise<(FieldBytes | undefined)[]> {
     this.ended = true;
-    const pieces = fields.map((field) => this.fields.get(field)?.pieces ?? []);
+    const gathered = fields.map((field) => this.fields.get(field));
+    let held = false;
     try {
-      if (this.checker.isSmall(this.size)) {
-        return pieces.map((list) => {
+      if (!this.block && this.checker.isSmall(this.size)) {
+        return gathered.map((field) => {
+          const list = field?.pieces ?? [];
           const bytes = list.length === 1 ? list[0] : Buffer.concat(list);
           return controlFree(bytes)
             ? new FieldBytes([bytes], crypto.createHash('sha256').update(bytes).digest('hex'))
             : undefined;
         });
       }
-      let ranges = fields.map((field) => this.fields.get(field)?.ranges ?? []);
-      if (!this.block || !this.inOrder) {
-        this.at = 0;
-        ranges = pieces.map((list) => list.map((piece) => this.copy(piece)));
-      }
+      // Pieces kept small (their size was not known to be large) are copied now.
+      const ranges = this.block
+        ? gathered.map((field) => field?.ranges ?? [])
+        : gathered.map((field) => (field?.pieces ?? []).map((piece) => this.copy(piece)));
       // Copying the pieces took a block, unless there were none.
       const block = this.block ?? this.checker.takeBlock(0);
       const answers = await this.checker.post(block, ranges);
-      return answers.map(({ digest, clean }, i) =>
-        clean ? new FieldBytes(pieces[i], digest) : undefined,
-      );
+      held = !this.keepPieces && this.block !== undefined;
+      const view = this.view;
+      return answers.map(({ digest, clean }, i) => {
+        if (!clean) return undefined;
+        if (!held || !view) return new FieldBytes(gathered[i]?.pieces ?? [], digest);
+        const pieces = ranges[i].map(([from, to]) => view.subarray(from, to));
+        return new FieldBytes(pieces, digest, true);
+      });
     } finally {
-      this.drop();
+      if (!held) this.drop();
     }
   }
 
@@ -304,9 +318,13 @@ export class FieldChecker {
     private readonly workerFrom = WORKER_FROM,
   ) {}
 
-  /** A form's byte fields to be gathered as they come; `size` bounds them (the body's length). */
-  gather(size = Infinity): FieldGathering {
-    return new FieldGathering(this, size);
+  /**
+   * A form's byte fields to be gathered as they come; `size` bounds them (the body's length).
+   * Without `keepPieces` the fields are answered from shared memory, held until the gathering's
+   * `drop()`.
+   */
+  gather(size = Infinity, keepPieces = true): FieldGathering {
+    return new FieldGathering(this, size, keepPieces);
   }
 
   /** Each field (given as its pieces) as FieldBytes, or undefined for one holding a control character. */

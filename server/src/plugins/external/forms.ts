@@ -1,13 +1,13 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { envelope, statusForCode, type Envelope } from '../../protocol.ts';
 import { InvalidRequest, Refusal, TooLarge, UnsupportedMediaType } from '../../refusals.ts';
 import { FieldChecker, type FieldBytes } from './field-bytes.ts';
+import { boundaryOf, MultipartReader, TooManyParts } from './multipart.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -111,6 +111,26 @@ function counted(payload: Readable, limit: number, reply: FastifyReply): Readabl
 
 /** The envelope of the request a connection carries, for refusals made without its route. */
 const kEnvelope = Symbol('envelope');
+/** The response to a request with a body, kept on the request for its body's parser. */
+const kResponse = Symbol('response');
+
+function responseOf(request: FastifyRequest): ServerResponse | undefined {
+  return (request.raw as IncomingMessage & { [kResponse]?: ServerResponse })[kResponse];
+}
+
+/** Runs `done` once the response has been sent or its connection has gone, whichever is first. */
+function whenAnswered(response: ServerResponse, done: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    response.off('finish', once);
+    response.off('close', once);
+    done();
+  };
+  response.on('finish', once);
+  response.on('close', once);
+}
 
 /**
  * Answers what the HTTP parser refuses before a route sees it (a request past its time, headers
@@ -199,11 +219,18 @@ export function discardBody(request: FastifyRequest, reply: FastifyReply): Promi
   });
 }
 
+/** A reader's failure as the refusal it answers. */
+function formRefusal(error: unknown): Refusal {
+  if (error instanceof Refusal) return error;
+  if (error instanceof TooManyParts) return new TooLarge('too many fields');
+  return new InvalidRequest('unreadable form');
+}
+
 /**
  * Reads a multipart form into a record of texts, in one pass over the body as it arrives.
  * Field values are bounded by their bytes (`fieldSize`), so no later check need count
- * characters. A file part, a part that is not plain text or too many fields are refused
- * outright rather than silently dropped or cut short.
+ * characters. A file part, a part that is not plain text, one without a name or too many fields
+ * are refused outright rather than silently dropped or cut short.
  */
 function readMultipart(
   request: FastifyRequest,
@@ -213,102 +240,105 @@ function readMultipart(
 ): Promise<Record<string, unknown>> {
   const byteFields = request.routeOptions.config.byteFields ?? [];
   return new Promise((resolve, reject) => {
-    let parser: BusboyInstance;
-    try {
-      parser = new Busboy({
-        headers: request.headers as BusboyHeaders,
-        // Every part comes as a stream of bytes, decoded here at once as UTF-8 (the parser's own
-        // text fields would be walked character by character to find out they are ASCII).
-        isPartAFile: () => true,
-        limits: {
-          fileSize: fieldSize,
-          files: MAX_FIELDS,
-          parts: MAX_FIELDS,
-          headerPairs: 50,
-        },
-      });
-    } catch {
-      // No boundary, or not multipart at all.
+    const boundary = boundaryOf(request.headers['content-type'] ?? '');
+    if (!boundary) {
       reject(new InvalidRequest('unreadable form'));
       return;
     }
     const body = Object.create(null) as Record<string, unknown>;
     // The byte fields, in the order they came, checked together once the form has all come.
     const length = Number(request.headers['content-length']);
-    const gathering = checker.gather(Number.isFinite(length) ? length : undefined);
+    // The fields are answered from the memory they were copied to for the check, which is
+    // used again only once this request has been answered.
+    const response = responseOf(request);
+    const gathering = checker.gather(Number.isFinite(length) ? length : undefined, !response);
     const raw: { name: string; part: object }[] = [];
+    // The part being read: a text field's pieces are kept, a byte field's gathered.
+    let current: { name: string; part: object; bytes: boolean; pieces: Buffer[]; size: number };
+    const reader = new MultipartReader(
+      boundary,
+      {
+        part({ name, file, type }) {
+          // A file, or a part marked as JSON or anything else: the app's fields are plain text.
+          if (file || type !== 'text/plain')
+            throw new InvalidRequest('forms take text fields only');
+          if (name === undefined) throw new InvalidRequest('a part without a name');
+          if (Buffer.byteLength(name) > MAX_FIELD_NAME)
+            throw new TooLarge('a field name is too long');
+          current = { name, part: {}, bytes: byteFields.includes(name), pieces: [], size: 0 };
+        },
+        data(piece) {
+          current.size += piece.length;
+          if (current.size > fieldSize) throw new TooLarge('a field is too large');
+          if (current.bytes) gathering.add(current.part, piece);
+          else current.pieces.push(piece);
+        },
+        end() {
+          const { name, part, bytes, pieces, size } = current;
+          if (bytes) {
+            raw.push({ name, part });
+            return;
+          }
+          const value = (pieces.length === 1 ? pieces[0] : Buffer.concat(pieces, size)).toString(
+            'utf8',
+          );
+          // A repeated field becomes a list, which the schemas refuse: the app sends each once.
+          body[name] = name in body ? [body[name], value] : value;
+        },
+      },
+      MAX_FIELDS,
+    );
     let failed = false;
-    const fail = (error: Error) => {
+    const stop = () => {
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      payload.off('error', fail);
+    };
+    function fail(error: unknown) {
       if (failed) return;
       failed = true;
       // What is left of the body is not read: the reply closes the connection.
-      payload.unpipe(parser);
+      stop();
+      payload.pause();
       gathering.drop();
-      reject(error instanceof Refusal ? error : new InvalidRequest('unreadable form'));
-    };
-    // The parser's types name a file name for every part; a plain field has none.
-    parser.on('file', (name, part, filename: string | undefined, _encoding, type) => {
-      if (failed || filename !== undefined || type !== 'text/plain') {
-        // A file, or a part marked as JSON or anything else: the app's fields are plain text.
-        part.resume();
-        fail(new InvalidRequest('forms take text fields only'));
-        return;
-      }
-      if (Buffer.byteLength(name) > MAX_FIELD_NAME) {
-        part.resume();
-        fail(new TooLarge('a field name is too long'));
-        return;
-      }
-      const bytes = byteFields.includes(name);
-      const chunks: Buffer[] = [];
-      let size = 0;
-      part.on('data', (chunk: Buffer) => {
-        if (bytes) {
-          gathering.add(part, chunk);
-          return;
-        }
-        chunks.push(chunk);
-        size += chunk.length;
-      });
-      part.on('limit', () => fail(new TooLarge('a field is too large')));
-      part.on('error', (error: Error) => fail(error));
-      part.on('end', () => {
-        if (failed) return;
-        if (bytes) {
-          raw.push({ name, part });
-          return;
-        }
-        const value = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)).toString(
-          'utf8',
-        );
-        // A repeated field becomes a list, which the schemas refuse: the app sends each once.
-        body[name] = name in body ? [body[name], value] : value;
-      });
-    });
-    for (const limit of ['fieldsLimit', 'partsLimit', 'filesLimit'] as const) {
-      parser.on(limit, () => fail(new TooLarge('too many fields')));
+      reject(formRefusal(error));
     }
-    parser.on('error', (error) => fail(error as Error));
-    payload.on('error', fail);
-    parser.on('finish', () => {
-      if (failed) return;
+    function onData(piece: Buffer) {
+      try {
+        reader.write(piece);
+      } catch (error) {
+        fail(error);
+      }
+    }
+    function onEnd() {
+      try {
+        reader.end();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      stop();
       if (raw.length === 0) {
+        gathering.drop();
         resolve({ ...body });
         return;
       }
       gathering.check(raw.map((field) => field.part)).then((checked) => {
+        if (checked.includes(undefined)) {
+          gathering.drop();
+          reject(controlRefusal());
+          return;
+        }
+        if (response) whenAnswered(response, () => gathering.drop());
         for (const [i, { name }] of raw.entries()) {
-          const value = checked[i];
-          if (!value) {
-            reject(controlRefusal());
-            return;
-          }
-          body[name] = name in body ? [body[name], value] : value;
+          body[name] = name in body ? [body[name], checked[i]] : checked[i];
         }
         resolve({ ...body });
       }, reject);
-    });
-    payload.pipe(parser);
+    }
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', fail);
   });
 }
 
@@ -354,6 +384,7 @@ export default fp(
         done();
         return;
       }
+      (request.raw as IncomingMessage & { [kResponse]?: ServerResponse })[kResponse] = reply.raw;
       const carrier = request.raw.socket as Socket & { [kEnvelope]?: Envelope };
       carrier[kEnvelope] = request.routeOptions.config.envelope ?? 'sync';
       // The next request on a kept-alive connection is another endpoint's.
