@@ -27,6 +27,10 @@ const FORBIDDEN = [
     why: "Ionic's Angular layer: every entry imports all of it, the router and forms included",
   },
   {
+    modules: ['@capacitor/**'],
+    why: 'Capacitor: a browser never needs it, and a packaged app loads each plugin at its first use (platform/shell.ts tells which it is)',
+  },
+  {
     modules: ['**/*.test.ts', '**/testing.ts', '**/*.testing.ts', 'mobile/src/testing/**'],
     why: "the unit tests' stand-ins",
   },
@@ -66,10 +70,6 @@ const ALLOWED = [
   },
   { modules: ['ionicons/**'], why: "the icon element and the home's icons" },
   { modules: ['idb-keyval/**'], why: 'the store the start-up screen reads' },
-  {
-    modules: ['@capacitor/core/**', '@capacitor/share/**'],
-    why: "the platform checks made at start and the share plugin's registration (its code is lazy)",
-  },
   {
     modules: ['protocol/**', '@kelvara/protocol/**'],
     why: "the service's messages, shared with it",

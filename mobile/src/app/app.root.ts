@@ -98,8 +98,6 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly menuPlaced = signal(false);
 
   constructor() {
-    defineApp();
-    defineNav();
     // Toasts and "Please wait..." are loaded once the frame has given way to the first screen.
     void this.navigation.firstScreen
       .then(() => handOverFirstFrame())
@@ -149,10 +147,17 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav().nativeElement);
-    this.followBack();
-    // The root's own drawing, the start-up screen and the menu each take a task of their own.
+    // The root's own drawing, Ionic's app and stack, the start-up screen and the menu each take a
+    // task of their own: the app and the stack are plain elements in the root's first pass, and
+    // become Ionic's (their properties bound so far kept) once defined, in the next task.
     void yieldToPage()
+      .then(() => {
+        defineApp();
+        defineNav();
+        this.navigation.attach(this.nav().nativeElement);
+        this.followBack();
+        return yieldToPage();
+      })
       .then(() => {
         void this.navigation.setRoot('startup');
         return yieldToPage();

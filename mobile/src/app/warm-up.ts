@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../core/key-value-store';
 import { warmExercises } from '../diary/exercise/exercise-list';
 import { foodCatalogueOf } from '../diary/food/worker-catalogue';
 import type { PersonState } from '../state/person-state';
+import { readAhead } from './read-ahead';
 import { screens } from './screens';
 
 /**
@@ -19,10 +20,10 @@ export async function warmUp(deps: {
 }): Promise<void> {
   const { state, store, idle } = deps;
   await state.warmLists(idle);
-  await idle();
-  await Promise.all([screens.food(), screens.exercise()]);
-  await idle();
-  await import('@ionic/core/components/ion-modal.js');
+  await readAhead(
+    [screens.food, screens.exercise, () => import('@ionic/core/components/ion-modal.js')],
+    idle,
+  );
   await idle();
   await warmExercises(store);
   await idle();

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { logFailure } from '../core/log';
+import { isPackaged } from './shell';
 
 /** A file the app hands to the person: a download on the web, the share sheet when packaged. */
 export interface OutgoingFile {
@@ -21,7 +21,7 @@ export abstract class FileShare {
  */
 export class DeviceFileShare extends FileShare {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = isPackaged(),
     private readonly doc: Document = document,
   ) {
     super();

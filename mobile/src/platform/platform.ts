@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { packagedShell, type ShellWindow } from './shell';
 
 export type PhoneOs = 'ios' | 'android';
 
@@ -30,13 +30,16 @@ export abstract class AppPlatform {
 }
 
 export class WebPlatform extends AppPlatform {
-  private readonly detected = detectPhoneOs({
-    packaged: Capacitor.isNativePlatform() ? Capacitor.getPlatform() : undefined,
-    /* eslint-disable @typescript-eslint/no-unnecessary-condition -- a packaged web view may lack a navigator */
-    userAgent: globalThis.navigator?.userAgent ?? '',
-    maxTouchPoints: globalThis.navigator?.maxTouchPoints,
-    /* eslint-enable @typescript-eslint/no-unnecessary-condition */
-  });
+  private readonly detected: PhoneOs | undefined;
+
+  constructor(win: ShellWindow = globalThis) {
+    super();
+    this.detected = detectPhoneOs({
+      packaged: packagedShell(win),
+      userAgent: win.navigator?.userAgent ?? '',
+      maxTouchPoints: win.navigator?.maxTouchPoints,
+    });
+  }
 
   override ready(): Promise<void> {
     if (typeof document === 'undefined' || document.readyState !== 'loading')

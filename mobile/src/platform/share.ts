@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
 import { logFailure } from '../core/log';
+import { isPackaged } from './shell';
 
 export interface ShareContent {
   message: string;
@@ -26,10 +25,13 @@ export abstract class ShareSheet {
 
 type WebShare = (data: { text?: string; title?: string; url?: string }) => Promise<void>;
 
-/** Capacitor's sheet when packaged, the Web Share API in a browser that has one, else nothing. */
+/**
+ * Capacitor's sheet when packaged (its plugin loaded at the first share), the Web Share API in a
+ * browser that has one, else nothing.
+ */
 export class WebShareSheet extends ShareSheet {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = isPackaged(),
     private readonly webShare: WebShare | undefined = typeof navigator !== 'undefined' &&
     typeof navigator.share === 'function'
       ? (data) => navigator.share(data)
@@ -55,6 +57,7 @@ export class WebShareSheet extends ShareSheet {
   override async share(content: ShareContent): Promise<void> {
     try {
       if (this.native) {
+        const { Share } = await import('@capacitor/share');
         await Share.share({
           text: content.message,
           title: content.subject,

@@ -1,4 +1,5 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isPackaged, type ShellWindow } from './shell';
 
 /**
  * The phone's own back: Android's back button in a packaged app, the browser's history
@@ -51,6 +52,6 @@ export class NativeSystemBack extends SystemBack {
   }
 }
 
-export function systemBack(): SystemBack {
-  return Capacitor.isNativePlatform() ? new NativeSystemBack() : new WebSystemBack();
+export function systemBack(win?: ShellWindow): SystemBack {
+  return isPackaged(win) ? new NativeSystemBack() : new WebSystemBack();
 }

@@ -22,11 +22,12 @@ import { addIcons } from 'ionicons';
 import { loggedAs } from '../../core/log';
 import { hasAccount } from '../../core/values';
 import { PersonState } from '../../state/person-state';
-import { MENU_ID, Navigation, type ScreenName } from '../../ui/navigation';
+import { MENU_ID, Navigation, SCREEN_TABLE, type ScreenName } from '../../ui/navigation';
 import { firstFrameShown, holdFirstFrame, rememberFirstFrame } from '../../ui/first-frame';
-import { afterFirstScreen } from '../../ui/settled';
+import { afterFirstScreen, idle } from '../../ui/settled';
 import { Slide, Slides } from '../../ui/slides';
 import { afterNextPaint } from '../../ui/yield';
+import { readAhead } from '../read-ahead';
 import { bmiFigure, calorieFigure } from './home-figures';
 import { HOME_ICONS } from './home-icons';
 
@@ -55,6 +56,7 @@ export const CAROUSEL_SPEED_MS = 500;
 export class HomePage {
   private readonly state = inject(PersonState);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(SCREEN_TABLE);
 
   protected readonly menuId = MENU_ID;
   protected readonly slides = [
@@ -129,14 +131,22 @@ export class HomePage {
     this.preloadTiles();
   }
 
-  /** Once the app has settled, the tiles' screens load ahead, so the first tap opens one at once. */
+  /**
+   * Once the app has settled, the tiles' screens load ahead, one per idle moment, so the first
+   * tap opens one at once.
+   */
   private preloadTiles(): void {
     if (this.preloaded) return;
     this.preloaded = true;
     const next: ScreenName[] = this.signedIn()
       ? ['diary', 'profile', 'calorie', 'recordWeight']
       : ['food', 'bmi', 'login'];
-    void afterFirstScreen(this.navigation).then(() => this.navigation.preload(next));
+    void afterFirstScreen(this.navigation).then(() =>
+      readAhead(
+        next.map((screen) => () => this.screens[screen]()),
+        idle,
+      ),
+    );
   }
 
   protected bmiPage(): void {
