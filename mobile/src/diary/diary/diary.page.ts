@@ -302,10 +302,9 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
     this.painted = true;
     this.calculateCalorie();
     // The two lists are made while the day is read, so that a tap on "Add ..." only shows them.
-    if (!this.destroyed)
-      this.listsReady = (['food', 'exercise'] as const).map((list) =>
-        this.navigation.keepModalReady(list),
-      );
+    this.listsReady = (['food', 'exercise'] as const).map((list) =>
+      this.navigation.keepModalReady(list),
+    );
   }
 
   ngOnDestroy(): void {
