@@ -12,7 +12,9 @@ test('the home carousel turns on its own every 5 seconds and wraps from the four
       (el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex,
     );
   await expect.poll(shown).toBe(0);
-  await page.clock.pauseAt(Date.now() + 50);
+  // The page's clock runs on while the pause is on its way: aim past a slow round trip.
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 500);
 
   // Step through 23 seconds of the page's time and note when each picture came up.
   const changes: { at: number; index: number | undefined }[] = [];
