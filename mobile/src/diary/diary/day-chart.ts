@@ -107,7 +107,11 @@ export function warmDayChart(): void {
     devicePixelRatio: 1,
     events: [],
   };
-  new Chart(canvas, config).destroy();
+  try {
+    new Chart(canvas, config).destroy();
+  } catch {
+    // Only a head start: the diary's own chart is drawn all the same.
+  }
 }
 
 /** At an idle moment once this code has loaded: the home loads the diary's code ahead. */

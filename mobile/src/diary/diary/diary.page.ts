@@ -54,6 +54,7 @@ import { yieldToPage } from '../../ui/yield';
 import { PopoverPage } from '../popover/popover.page';
 import { foodCatalogueOf } from '../food/worker-catalogue';
 import { drawDayChart, warmDayChart } from './day-chart';
+import { warmElements } from './warm-elements';
 import {
   MACROS,
   NO_FIGURES,
@@ -87,6 +88,22 @@ for (const define of [
   defineCardContent,
 ])
   define();
+
+const ICONS = {
+  'add-circle': addCircle,
+  bicycle,
+  'chevron-back': chevronBack,
+  'chevron-forward': chevronForward,
+  'information-circle': informationCircle,
+  'pie-chart': pieChart,
+  'remove-circle': removeCircle,
+  trash,
+  water,
+};
+addIcons(ICONS);
+// The home loads this code ahead: the kinds the home does not draw, and every icon, are made
+// ready at an idle moment before the diary is first opened.
+warmElements(['ion-back-button', 'ion-button', 'ion-ripple-effect'], Object.keys(ICONS));
 
 /** The class the stack gives a screen until its entrance begins. */
 const HIDDEN_PAGE = 'ion-page-invisible';
@@ -200,17 +217,6 @@ export class DiaryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly missingTarget = computed(() => !!this.user() && !hasTarget(this.user()));
 
   constructor() {
-    addIcons({
-      'add-circle': addCircle,
-      bicycle,
-      'chevron-back': chevronBack,
-      'chevron-forward': chevronForward,
-      'information-circle': informationCircle,
-      'pie-chart': pieChart,
-      'remove-circle': removeCircle,
-      trash,
-      water,
-    });
     // Lists may change under the open screen (the service's copy arriving after a sign-in): the
     // chart follows the figures, whatever changed them.
     effect(() => {
