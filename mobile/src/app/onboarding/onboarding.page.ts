@@ -1,7 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { loggedAs } from '../../core/log';
 import { ONBOARDED, StoreKey } from '../../core/store-keys';
 import { Navigation } from '../../ui/navigation';
@@ -12,7 +12,10 @@ import { Slide, Slides } from '../../ui/slides';
 /** Four slides that introduce the app, until the person taps "Get Started!" once. */
 @Component({
   selector: 'page-onboarding',
-  imports: [IonContent, IonButton, IonCard, Slides, Slide],
+  imports: [Slides, Slide],
+  // Ionic's own elements, as the home's: a newcomer's first screen does not wait for Ionic's
+  // Angular layer (with Angular's router and forms), which its wrappers would bring.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.scss',
 })
@@ -22,6 +25,7 @@ export class OnboardingPage {
   protected readonly slideOptions = { pagination: { clickable: true }, speed: 300 };
 
   constructor() {
+    for (const define of [defineContent, defineCard, defineButton]) define();
     rememberFirstFrame({ screen: 'onboarding' });
   }
 
