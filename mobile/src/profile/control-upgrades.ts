@@ -3,6 +3,16 @@ import { sameCode } from '../core/values';
 
 type Stencil = Element & { componentOnReady?: () => Promise<unknown> };
 
+/** Resolves once each of Ionic's elements is defined and has drawn itself. */
+async function drawn(parts: readonly Stencil[]): Promise<void> {
+  await Promise.all(
+    parts.map(async (part) => {
+      await customElements.whenDefined(part.localName);
+      await part.componentOnReady?.();
+    }),
+  );
+}
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -25,6 +35,8 @@ export class ControlUpgrades<K extends string> {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.stopped = true));
+    // Too late to warm: a screen that opens now pays its rows' first cost in its own swaps.
+    warming = false;
   }
 
   /** Ionic's row is in the page, hidden until it has drawn itself. */
@@ -75,8 +87,7 @@ export class ControlUpgrades<K extends string> {
     await this.rendered();
     const row = this.host.querySelector<HTMLElement>(`[data-upgrade="${key}"]`);
     if (!row || this.stopped) return undefined;
-    const parts: Stencil[] = [row, ...row.querySelectorAll<Stencil>('ion-select, ion-input')];
-    await Promise.all(parts.map(async (part) => part.componentOnReady?.()));
+    await drawn([row, ...row.querySelectorAll<Stencil>('ion-select, ion-input')]);
     if (this.isStopped()) return undefined;
     this.shownKeys.update((keys) => new Set(keys).add(key));
     await this.rendered();
@@ -88,6 +99,49 @@ export class ControlUpgrades<K extends string> {
       afterNextRender(() => resolve(), { injector: this.injector });
     });
   }
+}
+
+/**
+ * Ionic's item, select and input cost twice as much the first time a page makes them: their code
+ * is compiled and their styles are built as they first run. Made once off the screen and dropped,
+ * each at an idle moment after this code has loaded (the home loads it ahead), that cost leaves
+ * the first swap of a screen's rows.
+ */
+export function warmIonicRows(kinds: readonly WarmKind[]): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const waiting = kinds.filter((kind) => !warmed.has(kind));
+  for (const kind of waiting) warmed.add(kind);
+  const next = (): void => {
+    const kind = waiting.shift();
+    if (kind)
+      requestIdleCallback(() => {
+        if (warming) void warm(WARM_ROWS[kind]).then(next);
+      });
+  };
+  next();
+}
+
+type WarmKind = 'select' | 'input';
+const warmed = new Set<WarmKind>();
+let warming = true;
+const WARM_ROWS: Record<WarmKind, string> = {
+  select:
+    '<ion-list><ion-item><ion-select label="-" value="1"><ion-select-option value="1">-</ion-select-option></ion-select></ion-item></ion-list>',
+  input:
+    '<ion-list><ion-item><ion-input label="-" type="number" value="1"></ion-input><ion-note slot="end">-</ion-note></ion-item></ion-list>',
+};
+
+/** Makes the rows out of sight and drops them once they have drawn themselves. */
+async function warm(html: string): Promise<void> {
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText =
+    'position:fixed;left:0;top:0;width:320px;visibility:hidden;pointer-events:none;contain:strict';
+  box.innerHTML = html;
+  document.body.append(box);
+  await drawn([...box.querySelectorAll<Stencil>('ion-item, ion-select, ion-input, ion-note')]);
+  await nextFrame();
+  box.remove();
 }
 
 /** What a select shows for a value: its option's text, matched by value; nothing when none is. */

@@ -166,7 +166,7 @@ describe('the profile screen', () => {
     ['a height of 0', { USER_HEIGHT: '0' }, 'Please complete your profile before proceed!'],
   ])('"Done" with %s stays with its toast', async (_name, change, toast) => {
     const screen = await render({ ...complete, ...change });
-    screen.element.querySelector('ion-button')!.click();
+    screen.element.querySelector<HTMLElement>('.done-button')!.click();
     await screen.fixture.whenStable();
     expect(screen.feedback.toasts).toEqual([{ message: toast, durationMs: 3000 }]);
     expect(screen.navigation.roots()).toEqual([]);
@@ -174,7 +174,7 @@ describe('the profile screen', () => {
 
   it('"Done" with all seven values set makes the home dashboard the root', async () => {
     const screen = await render(complete);
-    screen.element.querySelector('ion-button')!.click();
+    screen.element.querySelector<HTMLElement>('.done-button')!.click();
     await screen.fixture.whenStable();
     expect(screen.navigation.roots()).toEqual(['home']);
     expect(screen.feedback.toasts).toEqual([]);

@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -20,7 +19,7 @@ import { PersonState } from '../../state/person-state';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { defineDatePicker, defineSelects } from '../../ui/lazy-controls';
-import { ControlUpgrades, selectedText, selectName } from '../control-upgrades';
+import { ControlUpgrades, selectedText, selectName, warmIonicRows } from '../control-upgrades';
 import { ICON_PATHS } from '../icons';
 import {
   dobText,
@@ -33,7 +32,7 @@ import {
 
 // Ionic's own elements rather than its Angular wrappers, which put an Angular component of their
 // own around each element (the modal keeps its wrapper: it draws its template when it opens). The
-// card and the date of birth's row are plain.
+// card, the date of birth's row and "Done" are plain.
 for (const define of [
   defineHeader,
   defineToolbar,
@@ -46,10 +45,10 @@ for (const define of [
   defineItem,
   defineNote,
   defineInput,
-  defineButton,
 ])
   define();
 defineSelects();
+warmIonicRows(['select', 'input']);
 defineDatePicker();
 
 export const BAD_MEASURES_TEXT = 'Please enter a correct height and weight!';
