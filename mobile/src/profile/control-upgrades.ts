@@ -20,7 +20,8 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * its select or input. Ionic's controls render themselves as they are made, which held a slow
  * phone's opening about a third of a second; the plain row looks the same and works meanwhile.
  *
- * A row's Ionic version is marked `data-upgrade="key"` and stays hidden (`made` but not `shown`)
+ * A row's plain version is marked `data-plain="key"`, its Ionic version `data-upgrade="key"`,
+ * which stays hidden (`made` but not `shown`)
  * until it and its controls have drawn themselves; then it takes the plain row's place in one
  * redraw, so the screen never shows a row half drawn or twice. Made in a component's field.
  */
@@ -30,11 +31,16 @@ export class ControlUpgrades<K extends string> {
   private readonly madeKeys = signal<ReadonlySet<K>>(new Set());
   private readonly shownKeys = signal<ReadonlySet<K>>(new Set());
   private readonly swaps = new Map<K, Promise<HTMLElement | undefined>>();
-  private started = false;
+  /** The swaps waiting for the focus to leave their plain rows. */
+  private readonly leaving = new Map<K, () => void>();
+  private readonly waits = new Map<K, () => void>();
   private stopped = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.stopped = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.stopped = true;
+      for (const key of [...this.leaving.keys()]) this.focusLeft(key);
+    });
     // Too late to warm: a screen that opens now pays its rows' first cost in its own swaps.
     warming = false;
   }
@@ -49,32 +55,54 @@ export class ControlUpgrades<K extends string> {
     return this.shownKeys().has(key);
   }
 
-  /** Swaps the row now; resolves with Ionic's row once it is shown (nothing once destroyed). */
-  upgrade(key: K): Promise<HTMLElement | undefined> {
+  /**
+   * Swaps the row; resolves with Ionic's row once it is shown (nothing once destroyed). A plain
+   * row that holds the focus (a field being typed in, a select reached by the keyboard) is shown
+   * in place until the focus leaves it (`release`, on its `focusout`): taken away, a focused field
+   * would lose what was typed in it before it was committed. `now` swaps it all the same, for a
+   * plain select that was tapped and opens Ionic's.
+   */
+  upgrade(key: K, now = false): Promise<HTMLElement | undefined> {
     let swap = this.swaps.get(key);
     if (!swap) {
-      swap = this.swap(key);
+      swap = this.swap(key, now);
       this.swaps.set(key, swap);
+    } else if (now) {
+      this.focusLeft(key);
     }
     return swap;
   }
 
-  /**
-   * Swaps the rows in turn, a frame apart, so that each is drawn in a short task. A row that
-   * `busy` says is in use (a field being typed in) waits for `release`.
-   */
-  async upgradeAll(keys: readonly K[], busy: (key: K) => boolean = () => false): Promise<void> {
-    this.started = true;
+  /** Swaps the rows in turn, a frame apart, so that each is drawn in a short task. */
+  async upgradeAll(keys: readonly K[]): Promise<void> {
     for (const key of keys) {
       await nextFrame();
       if (this.isStopped()) return;
-      if (!busy(key)) await this.upgrade(key);
+      // A row left waiting for the focus does not hold up the next.
+      await Promise.race([this.upgrade(key), this.waiting(key)]);
     }
   }
 
-  /** A row left waiting as busy may be swapped now. */
+  /** The focus is leaving the plain row: once it has gone elsewhere, the row may be swapped. */
   release(key: K): void {
-    if (this.started && !this.stopped) void this.upgrade(key);
+    setTimeout(() => {
+      if (!this.stopped && !this.focusedIn(key)) this.focusLeft(key);
+    });
+  }
+
+  /** Resolves once the swap of `key` waits for the focus to leave its plain row. */
+  private waiting(key: K): Promise<void> {
+    return new Promise((resolve) => this.waits.set(key, resolve));
+  }
+
+  private focusLeft(key: K): void {
+    this.leaving.get(key)?.();
+    this.leaving.delete(key);
+  }
+
+  private focusedIn(key: K): boolean {
+    const plain = this.host.querySelector(`[data-plain="${key}"]`);
+    return plain?.contains(document.activeElement) ?? false;
   }
 
   // Read through a call: the flag changes while a swap waits.
@@ -82,12 +110,17 @@ export class ControlUpgrades<K extends string> {
     return this.stopped;
   }
 
-  private async swap(key: K): Promise<HTMLElement | undefined> {
+  private async swap(key: K, now: boolean): Promise<HTMLElement | undefined> {
     this.madeKeys.update((keys) => new Set(keys).add(key));
     await this.rendered();
     const row = this.host.querySelector<HTMLElement>(`[data-upgrade="${key}"]`);
     if (!row || this.stopped) return undefined;
     await drawn([row, ...row.querySelectorAll<Stencil>('ion-select, ion-input')]);
+    if (!now && this.focusedIn(key)) {
+      const left = new Promise<void>((resolve) => this.leaving.set(key, resolve));
+      this.waits.get(key)?.();
+      await left;
+    }
     if (this.isStopped()) return undefined;
     this.shownKeys.update((keys) => new Set(keys).add(key));
     await this.rendered();

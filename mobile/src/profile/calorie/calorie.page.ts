@@ -92,7 +92,7 @@ export class CaloriePage {
 
   /** A plain select tapped before its row was swapped: swapped now, and opened. */
   protected async openSelect(row: Row): Promise<void> {
-    const item = await this.upgrades.upgrade(row);
+    const item = await this.upgrades.upgrade(row, true);
     item?.querySelector('ion-select')?.click();
   }
 

@@ -58,7 +58,6 @@ type SelectField = 'USER_GENDER' | 'USER_LIFESTYLE' | 'USER_GOAL';
 type MeasureField = 'USER_WEIGHT' | 'USER_HEIGHT';
 type Row = 'gender' | 'weight' | 'height' | 'lifestyle' | 'goal';
 const ROWS: readonly Row[] = ['gender', 'weight', 'height', 'lifestyle', 'goal'];
-const FIELDS: readonly Row[] = ['weight', 'height'];
 
 function today(): string {
   const now = new Date();
@@ -132,18 +131,13 @@ export class ProfilePage {
     this.sync();
   }
 
-  /** A field being typed in keeps its plain input until it is left. */
   ionViewDidEnter(): Promise<void> {
-    return this.upgrades.upgradeAll(ROWS, (row) => FIELDS.includes(row) && this.typingIn(row));
-  }
-
-  private typingIn(row: Row): boolean {
-    return document.activeElement?.closest(`[data-plain="${row}"]`) != null;
+    return this.upgrades.upgradeAll(ROWS);
   }
 
   /** A plain select tapped before its row was swapped: swapped now, and opened. */
   protected async openSelect(row: Row): Promise<void> {
-    const item = await this.upgrades.upgrade(row);
+    const item = await this.upgrades.upgrade(row, true);
     item?.querySelector('ion-select')?.click();
   }
 
