@@ -15,6 +15,7 @@ import { BmiProvider } from '../../core/bmi.provider';
 import { emptyProfile, GENDERS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { isProfileComplete, readNumber, sameCode } from '../../core/values';
+import { withCalorie } from '../../state/changes';
 import { PersonState } from '../../state/person-state';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
@@ -58,6 +59,12 @@ type SelectField = 'USER_GENDER' | 'USER_LIFESTYLE' | 'USER_GOAL';
 type MeasureField = 'USER_WEIGHT' | 'USER_HEIGHT';
 type Row = 'gender' | 'weight' | 'height' | 'lifestyle' | 'goal';
 const ROWS: readonly Row[] = ['gender', 'weight', 'height', 'lifestyle', 'goal'];
+
+/** At an idle moment after the opening's frames, or within half a second. */
+function afterOpening(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work);
+}
 
 function today(): string {
   const now = new Date();
@@ -109,6 +116,8 @@ export class ProfilePage {
   );
   protected readonly goalText = computed(() => selectedText(this.goals(), this.user().USER_GOAL));
 
+  /** The opening's store and send of the recomputed record, while it has not been done. */
+  private openingSave?: () => void;
   /** A typed measure not yet committed by leaving the field or confirming it. */
   private typed = false;
   /** Resolves once the stored record has been read and, when there is one, synced. */
@@ -128,7 +137,19 @@ export class ProfilePage {
     }
     if (!stored) return;
     this.user.set(stored);
-    this.sync();
+    // The opening shows the figures recomputed at once, and stores and sends them once it has
+    // been drawn (or sooner, when the person leaves or changes something first).
+    this.calculateBmi();
+    this.user.set(withCalorie(this.user(), this.bmiProvider));
+    this.openingSave = () => {
+      this.openingSave = undefined;
+      this.sync();
+    };
+    afterOpening(() => this.openingSave?.());
+  }
+
+  ionViewWillLeave(): void {
+    this.openingSave?.();
   }
 
   ionViewDidEnter(): Promise<void> {
@@ -186,11 +207,13 @@ export class ProfilePage {
 
   /** Recomputes the BMI (and the goals it allows), then saves the record with its calorie need. */
   sync(): void {
+    this.openingSave = undefined;
     this.calculateBmi();
     this.user.set(this.state.saveProfile(this.user()));
   }
 
   protected homePage(): void {
+    this.openingSave?.();
     const user = this.user();
     const bmi = readNumber(user.USER_BMI);
     if (!(bmi >= 1)) {
