@@ -14,7 +14,7 @@ import { sameCode } from '../../core/values';
 import { PersonState } from '../../state/person-state';
 import { Navigation } from '../../ui/navigation';
 import { defineSelects } from '../../ui/lazy-controls';
-import { ControlUpgrades, selectedText, selectName } from '../control-upgrades';
+import { ControlUpgrades, selectedText, selectName, warmIonicRows } from '../control-upgrades';
 import { ICON_PATHS } from '../icons';
 import { adviceFor, bmiCard, calorieCard, offeredGoals } from './calorie-advice';
 
@@ -33,6 +33,7 @@ for (const define of [
 ])
   define();
 defineSelects();
+warmIonicRows(['select']);
 
 type SelectField = 'USER_LIFESTYLE' | 'USER_GOAL';
 type Row = 'lifestyle' | 'goal';
@@ -91,7 +92,7 @@ export class CaloriePage {
 
   /** A plain select tapped before its row was swapped: swapped now, and opened. */
   protected async openSelect(row: Row): Promise<void> {
-    const item = await this.upgrades.upgrade(row);
+    const item = await this.upgrades.upgrade(row, true);
     item?.querySelector('ion-select')?.click();
   }
 

@@ -166,7 +166,7 @@ describe('the profile screen', () => {
     ['a height of 0', { USER_HEIGHT: '0' }, 'Please complete your profile before proceed!'],
   ])('"Done" with %s stays with its toast', async (_name, change, toast) => {
     const screen = await render({ ...complete, ...change });
-    screen.element.querySelector('ion-button')!.click();
+    screen.element.querySelector<HTMLElement>('.done-button')!.click();
     await screen.fixture.whenStable();
     expect(screen.feedback.toasts).toEqual([{ message: toast, durationMs: 3000 }]);
     expect(screen.navigation.roots()).toEqual([]);
@@ -174,7 +174,7 @@ describe('the profile screen', () => {
 
   it('"Done" with all seven values set makes the home dashboard the root', async () => {
     const screen = await render(complete);
-    screen.element.querySelector('ion-button')!.click();
+    screen.element.querySelector<HTMLElement>('.done-button')!.click();
     await screen.fixture.whenStable();
     expect(screen.navigation.roots()).toEqual(['home']);
     expect(screen.feedback.toasts).toEqual([]);
@@ -239,7 +239,7 @@ describe('the profile screen before it is in', () => {
     expect(screen.element.querySelector('button[aria-label^="Goal : "]')).toBeNull();
   });
 
-  it('keeps a plain field that is being typed in until it is left, syncing what was typed', async () => {
+  it('keeps a focused plain row until the focus leaves it, syncing what was typed there', async () => {
     const screen = await render(complete, { entered: false });
     const weight = plainField(screen.element, 'weight');
     weight.focus();
@@ -247,14 +247,15 @@ describe('the profile screen before it is in', () => {
     weight.dispatchEvent(new Event('input'));
     await screen.enter();
     expect(plainField(screen.element, 'weight')).toBe(weight);
-    expect(screen.element.querySelectorAll('ion-input')).toHaveLength(1);
+    // The rows after it are swapped all the same.
+    expect(screen.element.querySelector('[data-plain]')).toBe(weight.closest('[data-plain]'));
 
     weight.dispatchEvent(new Event('change'));
     await screen.fixture.whenStable();
     expect(screen.text('bmi-figure')).toBe('29');
     expect(field(screen.updates().at(-1)!, 'weight')).toBe('80');
 
-    weight.blur();
+    screen.element.querySelector<HTMLElement>('.done-button')!.focus();
     await screen.settled();
     await screen.fixture.whenStable();
     expect(screen.element.querySelector('[data-plain="weight"]')).toBeNull();

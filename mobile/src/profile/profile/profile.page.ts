@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -16,11 +15,12 @@ import { BmiProvider } from '../../core/bmi.provider';
 import { emptyProfile, GENDERS, LIFESTYLES } from '../../core/profile-options';
 import type { UserProfile } from '../../core/records';
 import { isProfileComplete, readNumber, sameCode } from '../../core/values';
+import { withCalorie } from '../../state/changes';
 import { PersonState } from '../../state/person-state';
 import { Feedback, TOAST_MS } from '../../ui/feedback';
 import { Navigation } from '../../ui/navigation';
 import { defineDatePicker, defineSelects } from '../../ui/lazy-controls';
-import { ControlUpgrades, selectedText, selectName } from '../control-upgrades';
+import { ControlUpgrades, selectedText, selectName, warmIonicRows } from '../control-upgrades';
 import { ICON_PATHS } from '../icons';
 import {
   dobText,
@@ -33,7 +33,7 @@ import {
 
 // Ionic's own elements rather than its Angular wrappers, which put an Angular component of their
 // own around each element (the modal keeps its wrapper: it draws its template when it opens). The
-// card and the date of birth's row are plain.
+// card, the date of birth's row and "Done" are plain.
 for (const define of [
   defineHeader,
   defineToolbar,
@@ -46,10 +46,10 @@ for (const define of [
   defineItem,
   defineNote,
   defineInput,
-  defineButton,
 ])
   define();
 defineSelects();
+warmIonicRows(['select', 'input']);
 defineDatePicker();
 
 export const BAD_MEASURES_TEXT = 'Please enter a correct height and weight!';
@@ -59,7 +59,12 @@ type SelectField = 'USER_GENDER' | 'USER_LIFESTYLE' | 'USER_GOAL';
 type MeasureField = 'USER_WEIGHT' | 'USER_HEIGHT';
 type Row = 'gender' | 'weight' | 'height' | 'lifestyle' | 'goal';
 const ROWS: readonly Row[] = ['gender', 'weight', 'height', 'lifestyle', 'goal'];
-const FIELDS: readonly Row[] = ['weight', 'height'];
+
+/** At an idle moment after the opening's frames, or within half a second. */
+function afterOpening(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work);
+}
 
 function today(): string {
   const now = new Date();
@@ -111,6 +116,8 @@ export class ProfilePage {
   );
   protected readonly goalText = computed(() => selectedText(this.goals(), this.user().USER_GOAL));
 
+  /** The opening's store and send of the recomputed record, while it has not been done. */
+  private openingSave?: () => void;
   /** A typed measure not yet committed by leaving the field or confirming it. */
   private typed = false;
   /** Resolves once the stored record has been read and, when there is one, synced. */
@@ -130,21 +137,28 @@ export class ProfilePage {
     }
     if (!stored) return;
     this.user.set(stored);
-    this.sync();
+    // The opening shows the figures recomputed at once, and stores and sends them once it has
+    // been drawn (or sooner, when the person leaves or changes something first).
+    this.calculateBmi();
+    this.user.set(withCalorie(this.user(), this.bmiProvider));
+    this.openingSave = () => {
+      this.openingSave = undefined;
+      this.sync();
+    };
+    afterOpening(() => this.openingSave?.());
   }
 
-  /** A field being typed in keeps its plain input until it is left. */
+  ionViewWillLeave(): void {
+    this.openingSave?.();
+  }
+
   ionViewDidEnter(): Promise<void> {
-    return this.upgrades.upgradeAll(ROWS, (row) => FIELDS.includes(row) && this.typingIn(row));
-  }
-
-  private typingIn(row: Row): boolean {
-    return document.activeElement?.closest(`[data-plain="${row}"]`) != null;
+    return this.upgrades.upgradeAll(ROWS);
   }
 
   /** A plain select tapped before its row was swapped: swapped now, and opened. */
   protected async openSelect(row: Row): Promise<void> {
-    const item = await this.upgrades.upgrade(row);
+    const item = await this.upgrades.upgrade(row, true);
     item?.querySelector('ion-select')?.click();
   }
 
@@ -193,11 +207,13 @@ export class ProfilePage {
 
   /** Recomputes the BMI (and the goals it allows), then saves the record with its calorie need. */
   sync(): void {
+    this.openingSave = undefined;
     this.calculateBmi();
     this.user.set(this.state.saveProfile(this.user()));
   }
 
   protected homePage(): void {
+    this.openingSave?.();
     const user = this.user();
     const bmi = readNumber(user.USER_BMI);
     if (!(bmi >= 1)) {
