@@ -224,6 +224,8 @@ async function main() {
     const email = 'bench@example.com';
     const download = form({ email });
     const upload = form({ email, diary, exercise, water });
+    // The same form with the lists empty: what a request costs besides its megabyte.
+    const tinyUpload = form({ email, diary: '[]', exercise: '[]', water: '[]' });
     const cookie = ready.cookie;
     // The diary first goes up once, so the download carries a year of it.
     await capture(ready.service, {
@@ -272,6 +274,13 @@ async function main() {
         path: '/mobile/sync/sync_diary.php',
         headers: { 'content-type': upload.type, cookie },
         body: upload.body,
+      },
+      {
+        name: 'a tiny upload (empty lists)',
+        method: 'POST',
+        path: '/mobile/sync/sync_diary.php',
+        headers: { 'content-type': tinyUpload.type, cookie },
+        body: tinyUpload.body,
       },
     ];
     console.log(

@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   DIARY_UPLOAD_LIMIT,
@@ -274,6 +275,22 @@ describe('body limits', () => {
     });
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
+  });
+
+  it('a gzipped form is read, and held to its limits as it inflates', async () => {
+    const post = (password: string) => {
+      const form = multipart({ email: EMAIL, password });
+      return service.app.inject({
+        method: 'POST',
+        url: '/mobile/login/login.php',
+        payload: zlib.gzipSync(form.payload),
+        headers: { ...form.headers, 'content-encoding': 'gzip' },
+      });
+    };
+    expect((await post('wrong-password')).json()).toEqual({ login: { STATUS: 'LOGINFAILED' } });
+    const large = await post('p'.repeat(4 * FORM_LIMIT));
+    expect(large.statusCode).toBe(413);
+    expect(large.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
   });
 
   it.each([

@@ -79,6 +79,11 @@ describe('the multipart reader', () => {
     ['Form-Data; Name=email', { name: 'email', file: false, type: 'text/plain' }],
     ['form-data; name="em\\"ail"', { name: 'em"ail', file: false, type: 'text/plain' }],
     ["form-data; name*=utf-8''cr%C3%A8me", { name: 'crème', file: false, type: 'text/plain' }],
+    // The header's bytes arrive as latin1: a UTF-8 name is read again as UTF-8.
+    [
+      `form-data; name="${Buffer.from('crème').toString('latin1')}"`,
+      { name: 'crème', file: false, type: 'text/plain' },
+    ],
     ['form-data; name="a"; filename=""', { name: 'a', file: true, type: 'text/plain' }],
     ["form-data; filename*=utf-8''x.json", { name: undefined, file: true, type: 'text/plain' }],
     ['form-data', { name: undefined, file: false, type: 'text/plain' }],

@@ -14,6 +14,7 @@ import {
 } from '@kelvara/protocol/entries';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, DiaryListName } from './schema.ts';
+import { compiledOnce } from './compiled.ts';
 
 /** The old endpoints' name of each list, and the name changes give it. */
 export const LIST_OF: Record<DiaryListName, DiaryList> = {
@@ -244,6 +245,18 @@ function stamped(change: Change, at: number): Change {
     : change;
 }
 
+// Asked by every list upload, before its lists are decoded.
+const unchangedQuery = compiledOnce((db, accountId: number, names: readonly DiaryListName[]) =>
+  db
+    .selectFrom('diary_list as l')
+    .leftJoin('diary_list_change as c', (join) =>
+      join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
+    )
+    .select(['l.list', 'l.body_digest', 'l.text_kept', 'l.body_seq', 'c.seq'])
+    .where('l.account_id', '=', accountId)
+    .where('l.list', 'in', names),
+);
+
 export class DiaryRepository {
   /** The last time a change was taken at, so two taken within one millisecond stay in order. */
   private lastTaken = 0;
@@ -331,15 +344,7 @@ export class DiaryRepository {
   ): Promise<Set<DiaryListName>> {
     const names = Object.keys(digests) as DiaryListName[];
     if (names.length === 0) return new Set();
-    const rows = await this.db
-      .selectFrom('diary_list as l')
-      .leftJoin('diary_list_change as c', (join) =>
-        join.onRef('c.account_id', '=', 'l.account_id').onRef('c.list', '=', 'l.list'),
-      )
-      .select(['l.list', 'l.body_digest', 'l.text_kept', 'l.body_seq', 'c.seq'])
-      .where('l.account_id', '=', accountId)
-      .where('l.list', 'in', names)
-      .execute();
+    const { rows } = await unchangedQuery(this.db, accountId, names);
     return new Set(
       rows
         .filter(

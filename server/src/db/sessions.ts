@@ -1,6 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Account } from './accounts.ts';
+import { compiledOnce } from './compiled.ts';
 import type { Database } from './schema.ts';
+
+// Asked by every signed-in request.
+const ownerQuery = compiledOnce((db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
+    .selectAll('account')
+    .select('session.expires_at as session_expires_at')
+    .where('session.token_hash', '=', tokenHash)
+    .where('session.expires_at', '>', now),
+);
 
 export class SessionRepository {
   constructor(
@@ -43,14 +55,7 @@ export class SessionRepository {
    * checks (`extend` is then needed only once that end is near enough).
    */
   async ownerOf(tokenHash: string): Promise<{ account: Account; expiresAt: string } | undefined> {
-    const row = await this.db
-      .selectFrom('session')
-      .innerJoin('account', 'account.id', 'session.account_id')
-      .selectAll('account')
-      .select('session.expires_at as session_expires_at')
-      .where('session.token_hash', '=', tokenHash)
-      .where('session.expires_at', '>', this.now().toISOString())
-      .executeTakeFirst();
+    const row = (await ownerQuery(this.db, tokenHash, this.now().toISOString())).rows.at(0);
     if (!row) return undefined;
     const { session_expires_at: expiresAt, ...account } = row;
     return { account, expiresAt };

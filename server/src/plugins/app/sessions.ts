@@ -35,7 +35,7 @@ export function newToken(bytes = 32): string {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token);
 }
 
 export interface Sessions {

@@ -339,6 +339,8 @@ function readMultipart(
     payload.on('data', onData);
     payload.on('end', onEnd);
     payload.on('error', fail);
+    // A decompressing payload comes paused.
+    payload.resume();
   });
 }
 
@@ -408,10 +410,14 @@ export default fp(
       done();
     });
 
-    // One sent without a length (chunked) is counted as it comes.
-    app.addHook('preParsing', async (request, reply, payload) =>
-      hasBody(request) ? counted(payload, request.routeOptions.bodyLimit, reply) : payload,
-    );
+    // One sent without a length (chunked), or decompressed, is counted as it comes. A body of a
+    // stated length, taken as it came, is held to that length by the HTTP parser, and the length
+    // to the route's limit by the hook above: it is read as it is.
+    app.addHook('preParsing', async (request, reply, payload) => {
+      if (!hasBody(request)) return payload;
+      if (request.headers['content-length'] !== undefined) return payload;
+      return counted(payload, request.routeOptions.bodyLimit, reply);
+    });
 
     // A URL-encoded field is held to the same bytes as a multipart one (whose parser counts them
     // as they come); a text of fewer characters than a third of the limit cannot pass it.

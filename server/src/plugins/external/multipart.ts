@@ -115,12 +115,22 @@ function extendedValue(text: string): string | undefined {
   return bytes.toString(encoding);
 }
 
+const PLAIN_FIELD = /^\r\nContent-Disposition: form-data; name="([^"\\\r\n]*)"$/;
+
 /**
  * A part's header block (its lines, CRLF between them) as a head, or undefined for a part to
  * pass over: one without a form-data disposition, or whose name or file name holds a line
  * break. Reading stops at a line that is not a header, as it does after HEAD_PAIRS of them.
  */
 export function headOf(block: string): PartHead | undefined {
+  // The one header a browser writes for a text field, read at a glance.
+  const plain = PLAIN_FIELD.exec(block);
+  if (plain)
+    return {
+      name: Buffer.from(plain[1], 'latin1').toString('utf8'),
+      file: false,
+      type: 'text/plain',
+    };
   const headers = new Map<string, string[]>();
   let last: string[] | undefined;
   let pairs = 0;
