@@ -278,12 +278,12 @@ describe('body limits', () => {
   });
 
   it('a gzipped form is read, and held to its limits as it inflates', async () => {
-    const post = (password: string) => {
+    const post = (password: string, epilogue = '') => {
       const form = multipart({ email: EMAIL, password });
       return service.app.inject({
         method: 'POST',
         url: '/mobile/login/login.php',
-        payload: zlib.gzipSync(form.payload),
+        payload: zlib.gzipSync(Buffer.concat([form.payload, Buffer.from(epilogue)])),
         headers: { ...form.headers, 'content-encoding': 'gzip' },
       });
     };
@@ -291,6 +291,10 @@ describe('body limits', () => {
     const large = await post('p'.repeat(4 * FORM_LIMIT));
     expect(large.statusCode).toBe(413);
     expect(large.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
+    // Bytes after the form's end are read too: they count once inflated, not as they came.
+    const padded = await post('wrong-password', ' '.repeat(4 * FORM_LIMIT));
+    expect(padded.statusCode).toBe(413);
+    expect(padded.json()).toEqual({ login: { STATUS: 'TOOLARGE' } });
   });
 
   it.each([

@@ -303,7 +303,16 @@ function readMultipart(
       gathering.drop();
       reject(formRefusal(error));
     }
+    // The body's bytes as the reader takes them: an inflated body is held to the route's limit
+    // too, and its preamble and epilogue with it.
+    const limit = request.routeOptions.bodyLimit;
+    let received = 0;
     function onData(piece: Buffer) {
+      received += piece.length;
+      if (received > limit) {
+        fail(new TooLarge());
+        return;
+      }
       try {
         reader.write(piece);
       } catch (error) {
