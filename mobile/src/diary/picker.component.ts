@@ -69,10 +69,10 @@ import { Navigation } from '../ui/navigation';
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar color="primary" class="search">
-          <!-- No debounce at all: even one of 0 ms holds each keystroke back by a timer task. -->
           <ion-searchbar
             [attr.aria-label]="searchLabel()"
             [value]="term()"
+            [debounce]="0"
             (ionInput)="search($event)"
           ></ion-searchbar>
         </ion-toolbar>

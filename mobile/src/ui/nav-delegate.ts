@@ -146,10 +146,13 @@ export function screenDelegate(
     },
 
     async prepare(component, params) {
+      // Three tasks, none long on a slow phone: Angular's elements, its first pass over them
+      // (still outside the page), and Ionic's elements rendering once they are in it.
       const { ref, element } = build(component, params);
       await yieldToPage();
-      outOfSight().appendChild(element);
       draw(ref);
+      await yieldToPage();
+      outOfSight().appendChild(element);
       ready.add(element);
       return element;
     },

@@ -181,4 +181,29 @@ describe('an opening after the catalogue was read ahead', () => {
     next.showKept();
     expect(next.exercisesFilter).toEqual([]);
   });
+
+  it('made ahead, reads the catalogue itself, draws a screenful then the rest, unless searched between', async () => {
+    for (const searched of [false, true]) {
+      const store = createMemoryStore();
+      store.texts.set('exercise', JSON.stringify(many));
+      let painted = () => {};
+      const list = new ExerciseList({
+        store,
+        api: { getOthers: async () => ({ ok: false, failure: 'network' }) },
+        whileLoading: (work) => work(),
+        now: () => NOW,
+        changed: () => {},
+        afterPaint: () => new Promise((resolve) => (painted = resolve)),
+      });
+      const ahead = list.showKeptAhead();
+      await settle();
+      expect(list.exercisesFilter).toHaveLength(FIRST_ROWS);
+      if (searched) list.filterExercise('Exercise 2');
+      painted();
+      await ahead;
+      expect(list.exercisesFilter.map((e) => e.ID)).toEqual(
+        searched ? [2, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29] : many.map((e) => e.ID),
+      );
+    }
+  });
 });

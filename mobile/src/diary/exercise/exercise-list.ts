@@ -54,6 +54,8 @@ export interface ExerciseListDeps {
    * drawn a screenful first, the rest then.
    */
   entered?: () => Promise<void>;
+  /** Resolves once what was changed has been drawn; with it, a list made ahead comes in parts. */
+  afterPaint?: () => Promise<void>;
 }
 
 /** How many rows of a kept list the opening draws first: a tall phone's screenful. */
@@ -82,14 +84,13 @@ export class ExerciseList {
 
   /**
    * The catalogue as last read, drawn at once when there is one (the opening then reads it
-   * afresh): called before the screen is first drawn, it is in its first frame. A screen made
-   * ahead of its opening draws it whole (`whole`): its time is not the person's.
+   * afresh): called before the screen is first drawn, it is in its first frame.
    */
-  showKept(whole = false): void {
+  showKept(): void {
     const list = kept.get(this.deps.store);
     if (!list || this.exercises.length) return;
     this.exercises = list;
-    this.rest = whole ? undefined : this.deps.entered?.();
+    this.rest = this.deps.entered?.();
     this.exercisesFilter = this.rest ? list.slice(0, FIRST_ROWS) : list;
     this.deps.changed();
   }
@@ -100,7 +101,18 @@ export class ExerciseList {
    */
   async showKeptAhead(): Promise<void> {
     if (!kept.has(this.deps.store)) await warmExercises(this.deps.store).catch(ignore);
-    if (!this.exercises.length) this.showKept(true);
+    const list = kept.get(this.deps.store);
+    if (!list || this.exercises.length) return;
+    // A screenful, then the rest: each a short task.
+    const part = this.deps.afterPaint ? list.slice(0, FIRST_ROWS) : list;
+    this.exercises = list;
+    this.exercisesFilter = part;
+    this.deps.changed();
+    if (part.length === list.length) return;
+    await this.deps.afterPaint?.();
+    if (this.exercisesFilter !== part) return; // the opening or a search has drawn the list
+    this.exercisesFilter = list;
+    this.deps.changed();
   }
 
   /** Shows the stored copy at once and, when it is an hour old or has no stamp, downloads anew. */

@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, Input, inject, viewChild, type OnInit } f
 import type { ExerciseItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
-import { yieldToPage } from '../../ui/yield';
+import { afterNextPaint, yieldToPage } from '../../ui/yield';
 import { KEY_VALUE_STORE } from '../../ui/store';
 import { PickerComponent } from '../picker.component';
 import { DURATIONS, ExerciseList, exerciseName } from './exercise-list';
@@ -34,6 +34,7 @@ export class ExercisePage implements OnInit {
       now: () => Date.now(),
       changed: () => this.changes.markForCheck(),
       entered: () => this.entered,
+      afterPaint: afterNextPaint,
     });
   }
 
@@ -42,7 +43,9 @@ export class ExercisePage implements OnInit {
 
   ngOnInit(): void {
     if (this.madeAhead) {
-      void this.list.showKeptAhead();
+      // Its rows in a task after its own elements: made while the person reads the diary, the
+      // screen holds the page for neither long.
+      void yieldToPage().then(() => this.list.showKeptAhead());
       return;
     }
     this.list.showKept();

@@ -135,24 +135,35 @@ export class FoodList {
   /**
    * The first rows as the catalogue last gave them, drawn at once when it keeps them (the opening
    * then reads them afresh): called before the screen is first drawn, they are in its first frame.
-   * A screen made ahead of its opening draws them all (`whole`): its time is not the person's.
    */
-  showKept(whole = false): void {
+  showKept(): void {
     const first = this.catalogue.first;
     if (!first || this.searchTerm !== '' || this.foodsFilter.length) return;
     // As many as a tall phone shows: the first frame draws no more than it must.
-    this.rest = whole ? undefined : this.deps.entered?.();
+    this.rest = this.deps.entered?.();
     this.foodsFilter = this.rest ? first.items.slice(0, FIRST_ROWS) : first.items;
     this.deps.changed();
   }
 
   /**
    * For a screen made ahead of its opening: the first batch drawn whole, once the catalogue has
-   * it (read now if it had not been yet), unless the opening has drawn the list meanwhile.
+   * it (read now if it had not been yet), unless the opening has drawn the list meanwhile; its
+   * opening then shows them at once.
    */
   async showKeptAhead(): Promise<void> {
     if (!this.catalogue.first) await this.catalogue.warm().catch(ignore);
-    if (!this.opened) this.showKept(true);
+    const first = this.catalogue.first;
+    if (this.opened || !first || this.searchTerm !== '' || this.foodsFilter.length) return;
+    // A screenful, then the rest: each a short task.
+    const whole = first.items;
+    const part = this.deps.afterPaint ? whole.slice(0, FIRST_ROWS) : whole;
+    this.foodsFilter = part;
+    this.deps.changed();
+    if (part.length === whole.length) return;
+    await this.deps.afterPaint?.();
+    if (this.foodsFilter !== part) return; // the opening has drawn the list meanwhile
+    this.foodsFilter = whole;
+    this.deps.changed();
   }
 
   /** The opening: the stored catalogue, or a check of the service once 12 hours have passed. */

@@ -76,7 +76,9 @@ export class FoodPage implements OnInit {
 
   ngOnInit(): void {
     if (this.madeAhead) {
-      void this.list.showKeptAhead();
+      // Its rows in a task after its own elements: made while the person reads the diary, the
+      // screen holds the page for neither long.
+      void yieldToPage().then(() => this.list.showKeptAhead());
       return;
     }
     this.list.showKept();
