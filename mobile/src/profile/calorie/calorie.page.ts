@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -47,6 +48,7 @@ const ROWS: readonly Row[] = ['lifestyle', 'goal'];
   selector: 'page-calorie',
   templateUrl: './calorie.page.html',
   styleUrl: './calorie.page.scss',
+  imports: [NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CaloriePage {

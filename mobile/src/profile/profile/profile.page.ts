@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -78,7 +79,7 @@ function today(): string {
  */
 @Component({
   selector: 'page-profile',
-  imports: [IonModal],
+  imports: [IonModal, NgTemplateOutlet],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
