@@ -25,8 +25,10 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const TERMS = ['rice', 'a', 'chicken breast', 'qqxz'];
 
 // BENCH_APP_DIR times another built copy (an earlier build kept aside, for a before-and-after);
-// BENCH_TRACE=folder writes a trace of the first timed run's keystrokes there. The figures of
-// the bench's own page (the cold read, the search, the typing) are always of today's code.
+// BENCH_TRACE=folder writes a trace of the first timed run's keystrokes there (the worker's own
+// time for each request shows in it as "catalogue page"); BENCH_DEBUG=1 prints each search's
+// round trip to the worker as the page sees it. The figures of the bench's own page (the cold
+// read, the search, the typing) are always of today's code.
 const keptAside = process.env.BENCH_APP_DIR;
 if (!keptAside) ensureAppBuilt();
 const appDir = keptAside
@@ -416,6 +418,28 @@ try {
   for (let run = -1; run < 2 * OPENS; run++) {
     const settle = run >= OPENS;
     const app = await context.newPage();
+    // BENCH_DEBUG: each search's round trip to the catalogue's worker, as the page sees it.
+    if (process.env.BENCH_DEBUG)
+      await app.addInitScript(() => {
+        const Base = window.Worker;
+        window.__worker = [];
+        window.Worker = class extends Base {
+          constructor(...args) {
+            super(...args);
+            const asked = new Map();
+            const post = this.postMessage.bind(this);
+            this.postMessage = (message, ...rest) => {
+              if (message.kind === 'page') asked.set(message.id, [message.term, performance.now()]);
+              post(message, ...rest);
+            };
+            this.addEventListener('message', (event) => {
+              const sent = asked.get(event.data.id);
+              if (sent)
+                window.__worker.push(`${sent[0]} ${(performance.now() - sent[1]).toFixed(1)}`);
+            });
+          }
+        };
+      });
     await app.goto(`${base}/`);
     const tile = app.locator('page-home ion-card[button]').filter({ hasText: 'Food List' });
     await tile.waitFor();
@@ -467,6 +491,10 @@ try {
         window.__inputAt = performance.now();
         input.dispatchEvent(new InputEvent('input', { bubbles: true }));
       }, value);
+    // Begun before the first of these keystrokes: as a trace starts, the profiler joins the
+    // catalogue's worker at its next message and walks its whole heap (35-70 ms at 4x), a cost
+    // that is the trace's own and lands on "r" here, not on the keystrokes timed to the frame.
+    const trace = TRACE_DIR && run === 0 ? await startTrace(appCdp) : undefined;
     for (const term of ['r', 'ri', 'ric', 'rice']) {
       const before = await appCdp.send('Performance.getMetrics');
       await type(term);
@@ -482,7 +510,6 @@ try {
     // A keystroke that changes every row, from the input event to the end of the frame that first
     // shows its rows: the page notes when they first all hold the text, and the task after the
     // paint of the frame that follows.
-    const trace = TRACE_DIR && run === 0 ? await startTrace(appCdp) : undefined;
     for (const term of ['noodle', 'rice']) {
       await app.evaluate((value) => {
         window.__frameAt = 0;
@@ -504,6 +531,7 @@ try {
       if (run >= 0 && !settle)
         frames.push(await app.evaluate(() => window.__frameAt - window.__inputAt));
     }
+    if (process.env.BENCH_DEBUG) console.log(await app.evaluate(() => window.__worker.join(', ')));
     if (trace) {
       const file = path.join(TRACE_DIR, 'food-list-keystrokes.json');
       fs.writeFileSync(file, JSON.stringify({ traceEvents: await trace() }));

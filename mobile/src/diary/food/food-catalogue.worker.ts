@@ -47,12 +47,27 @@ const scope = globalThis as unknown as {
 
 async function answer(request: Asked): Promise<void> {
   let reply: CatalogueReply;
+  const start = performance.now();
   try {
     reply = { id: request.id, ...(await answerFrom(catalogue, request)) };
   } catch (error) {
     reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
+  measured(`catalogue ${request.kind}`, start);
   scope.postMessage(reply);
+}
+
+/**
+ * The worker's own time for a request, shown in a trace of the app; the trace keeps it, so the
+ * worker's timeline does not. A browser without measures from a time answers all the same.
+ */
+function measured(name: string, start: number): void {
+  try {
+    performance.measure(name, { start });
+    performance.clearMeasures(name);
+  } catch {
+    // Only a trace misses it.
+  }
 }
 
 scope.onmessage = (event: MessageEvent<CatalogueRequest>) => {
