@@ -237,6 +237,14 @@ describe('the profile screen before it is in', () => {
     await screen.fixture.whenStable();
     expect(tapped).toContain(screen.select('Goal : '));
     expect(screen.element.querySelector('button[aria-label^="Goal : "]')).toBeNull();
+    // Its sheet takes the focus once presented: closed here, or it takes it in the next test.
+    const sheet = await vi.waitFor(() => {
+      const opened = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+      expect(opened?.contains(document.activeElement)).toBe(true);
+      return opened!;
+    });
+    await sheet.dismiss();
+    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
   });
 
   it('keeps a focused plain row until the focus leaves it, syncing what was typed there', async () => {
