@@ -16,7 +16,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
 import { sendAppFile } from './app-files.mjs';
-import { launchBrowser } from './browser.mjs';
+import { launchBrowser, startTrace } from './browser.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -84,31 +84,6 @@ const line = (label, value, baseline, baselineLabel) =>
   console.log(
     `${label.padEnd(44)} ${ms(value)}   ${baselineLabel.padEnd(34)} ${ms(baseline)}   ×${(value / baseline).toFixed(2)}`,
   );
-
-/** Starts a trace of the page (timeline and script samples); answers how to end and read it. */
-async function startTrace(cdp) {
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-        'blink.user_timing',
-      ],
-    },
-  });
-  return async () => {
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    return events;
-  };
-}
 
 async function throttled(page) {
   const cdp = await page.context().newCDPSession(page);

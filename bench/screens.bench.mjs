@@ -13,7 +13,7 @@ import path from 'node:path';
 import { ensureAppBuilt, root } from '../scripts/lib.mjs';
 import { sendAppFile } from './app-files.mjs';
 import { spreadEntries, storedUser } from './app-data.mjs';
-import { launchBrowser, writeAppStore } from './browser.mjs';
+import { launchBrowser, startTrace, writeAppStore } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -147,32 +147,6 @@ const OBSERVE = (content) => `(() => {
   addEventListener('click', () => { if (!seen.tap) seen.tap = performance.now(); }, { capture: true });
 })();`;
 
-/** Starts a trace of the page (timeline and script samples); answers how to end and read it. */
-async function startTrace(cdp) {
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-        'blink.user_timing',
-        'loading',
-      ],
-    },
-  });
-  return async () => {
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    return events;
-  };
-}
-
 const browser = await launchBrowser();
 const results = new Map(SCREENS.map((s) => [s.name, { open: [], task: [] }]));
 try {
@@ -217,7 +191,7 @@ try {
       await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const trace = TRACE_DIR && run >= 0 ? await startTrace(cdp) : undefined;
+      const trace = TRACE_DIR && run >= 0 ? await startTrace(cdp, ['loading']) : undefined;
       await page.locator(screen.tap).click();
       await page.waitForFunction(() => window.__screen.content > 0, null, { timeout: 60_000 });
       await page.waitForTimeout(3000);
