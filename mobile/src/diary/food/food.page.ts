@@ -1,13 +1,13 @@
-import { ChangeDetectorRef, Component, Input, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, inject, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import type { FoodItem } from '../../core/records';
 import { ServiceApi } from '../../net/endpoints';
 import { Feedback } from '../../ui/feedback';
-import { yieldToPage } from '../../ui/yield';
 import { PersonState } from '../../state/person-state';
 import { KEY_VALUE_STORE } from '../../ui/store';
+import { ListScreen } from '../list-screen';
 import { PickerComponent } from '../picker.component';
 import { foodCatalogueOf } from './worker-catalogue';
 import {
@@ -30,15 +30,12 @@ import {
   templateUrl: './food.page.html',
   styleUrl: './food.page.scss',
 })
-export class FoodPage implements OnInit {
+export class FoodPage extends ListScreen {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly picker = viewChild.required(PickerComponent);
 
   /** Set by the navigation when the diary opens this screen as a modal one. */
   @Input() modal = false;
-  /** Set by the navigation when it makes this screen ahead of the diary's tap. */
-  @Input() madeAhead = false;
-  private loading = false;
 
   protected readonly list: FoodList;
   protected readonly foodName = foodName;
@@ -48,6 +45,7 @@ export class FoodPage implements OnInit {
   protected readonly loadMore = () => this.list.doInfinite();
 
   constructor() {
+    super();
     const store = inject(KEY_VALUE_STORE);
     const feedback = inject(Feedback);
     const deps: FoodListDeps = {
@@ -69,32 +67,6 @@ export class FoodPage implements OnInit {
     this.list = new FoodList(deps);
     const state = inject(PersonState);
     void this.list.readUser(() => state.loadUser());
-  }
-
-  private enteredNow = () => {};
-  private readonly entered = new Promise<void>((resolve) => (this.enteredNow = resolve));
-
-  ngOnInit(): void {
-    if (this.madeAhead) {
-      // Its rows in a task after its own elements: made while the person reads the diary, the
-      // screen holds the page for neither long.
-      void yieldToPage().then(() => this.list.showKeptAhead());
-      return;
-    }
-    this.list.showKept();
-    void this.list.load();
-  }
-
-  /** Made ahead, the screen reads the store and the service only once it is opened. */
-  ionViewWillEnter(): void {
-    if (!this.madeAhead || this.loading) return;
-    this.loading = true;
-    void this.list.load();
-  }
-
-  /** The rest of the first rows come in a task of their own, not in the entrance's last one. */
-  ionViewDidEnter(): void {
-    void yieldToPage().then(this.enteredNow);
   }
 
   protected filterFood(term: string): void {
