@@ -15,7 +15,7 @@ import { PickerComponent } from './picker.component';
       searchLabel="Search things"
       [modal]="modal"
       [loadMore]="loadMore"
-      (termChange)="terms.push($event)"
+      [searchWith]="record"
     >
       <p class="row">one</p>
     </app-picker>
@@ -25,6 +25,7 @@ class PickerHost {
   modal = false;
   loadMore?: () => Promise<void>;
   readonly terms: string[] = [];
+  readonly record = (term: string) => this.terms.push(term);
 }
 
 async function render(options: { modal?: boolean; loadMore?: () => Promise<void> } = {}) {

@@ -1,11 +1,11 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   TemplateRef,
   ViewContainerRef,
   booleanAttribute,
   inject,
   input,
-  output,
   viewChild,
   type OnInit,
 } from '@angular/core';
@@ -18,10 +18,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type SearchbarCustomEvent } from '@ionic/angular';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Feedback, type Choice } from '../ui/feedback';
@@ -34,7 +34,7 @@ import { Navigation } from '../ui/navigation';
  * as a modal it hands back what was picked.
  *
  *   <app-picker heading="Exercise List" searchLabel="Search exercises" [term]="term"
- *     (termChange)="search($event)" [modal]="modal">
+ *     [searchWith]="search" [modal]="modal">
  *     @for (item of items; track $index) { <ion-item ...>...</ion-item> }
  *   </app-picker>
  */
@@ -48,12 +48,13 @@ import { Navigation } from '../ui/navigation';
     IonButton,
     IonIcon,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
+  // The search box is Ionic's own element, heard directly (see ngOnInit).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ng-template #page>
       <ion-header>
@@ -69,12 +70,7 @@ import { Navigation } from '../ui/navigation';
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar color="primary" class="search">
-          <ion-searchbar
-            [attr.aria-label]="searchLabel()"
-            [value]="term()"
-            [debounce]="0"
-            (ionInput)="search($event)"
-          ></ion-searchbar>
+          <ion-searchbar [attr.aria-label]="searchLabel()" [value]="term()"></ion-searchbar>
         </ion-toolbar>
       </ion-header>
 
@@ -138,19 +134,32 @@ export class PickerComponent implements OnInit {
   /** Adds the next rows once the end of the list is reached; without it the list is whole. */
   readonly loadMore = input<() => Promise<void>>();
 
-  /** The search field's text, at every keystroke. */
-  readonly termChange = output<string>();
+  /**
+   * Given the search field's text at every keystroke, as the key is handled (the search box waits
+   * for nothing). A keystroke alone redraws nothing: the screen marks what the search changed, so
+   * rows that come back a moment later are drawn in the same pass as the text.
+   */
+  readonly searchWith = input<(term: string) => void>();
 
   private readonly page = viewChild.required('page', { read: TemplateRef });
 
   constructor() {
     addIcons({ close });
+    defineSearchbar();
   }
 
   ngOnInit(): void {
     // Ionic finds a screen's header and content among its own children (its back button and page
     // transitions look there): they are drawn beside this element, which shows nothing itself.
-    this.container.createEmbeddedView(this.page());
+    const view = this.container.createEmbeddedView(this.page());
+    // Heard outside the template (and without Angular's wrapper of the element, a form control
+    // that listens to every keystroke itself): a listener there redraws the whole app for each
+    // keystroke, before the search's rows are there to draw.
+    for (const node of view.rootNodes as Node[])
+      if (node instanceof Element)
+        node
+          .querySelector('ion-searchbar')
+          ?.addEventListener('ionInput', (event) => this.search(event));
   }
 
   /**
@@ -181,8 +190,8 @@ export class PickerComponent implements OnInit {
     else await this.navigation.pop();
   }
 
-  protected search(event: SearchbarCustomEvent): void {
-    this.termChange.emit(event.detail.value ?? '');
+  private search(event: SearchbarCustomEvent): void {
+    this.searchWith()?.(event.detail.value ?? '');
   }
 
   protected async loadNext(event: InfiniteScrollCustomEvent): Promise<void> {

@@ -36,9 +36,7 @@ export class ExercisePage extends ListScreen {
     });
   }
 
-  protected filterExercise(term: string): void {
-    this.list.filterExercise(term);
-  }
+  protected readonly filterExercise = (term: string): void => this.list.filterExercise(term);
 
   protected async chooseExercise(item: Readonly<ExerciseItem>): Promise<void> {
     await this.picker().pick(item, 'Duration', DURATIONS);

@@ -119,15 +119,14 @@ describe('the food list screen', () => {
   });
 
   it('stays open with its search when the portion sheet is cancelled', async () => {
-    const { fixture, element, tapRow, navigation, rows } = await render({
+    const { element, tapRow, navigation, rows } = await render({
       user: { USER_ID: 7 },
       modal: true,
       answers: ['Cancel'],
     });
     const searchbar = element.querySelector('ion-searchbar')!;
     searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'RICE' } }));
-    await fixture.whenStable();
-    expect(rows()).toHaveLength(1);
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
     await tapRow(0);
     expect(navigation.calls).toEqual([]);
     expect(rows()).toHaveLength(1);

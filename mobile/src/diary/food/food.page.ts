@@ -69,9 +69,7 @@ export class FoodPage extends ListScreen {
     void this.list.readUser(() => state.loadUser());
   }
 
-  protected filterFood(term: string): void {
-    void this.list.filterFood(term);
-  }
+  protected readonly filterFood = (term: string): void => void this.list.filterFood(term);
 
   protected async chooseFood(item: Readonly<FoodItem>): Promise<void> {
     if (!this.list.user) return;
