@@ -159,36 +159,32 @@ async function seedGuest(context) {
   await page.close();
 }
 
-async function measure(url, { app, selector = HOME_TILE, onboarded = app }) {
-  const first = [];
-  const repeat = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
+/** One first visit and, for the app, the repeat visit after it, in a context of their own. */
+async function measureOnce(url, { app, selector = HOME_TILE, onboarded = app }) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (onboarded) await seedGuest(context);
+  const one = await visit(context, url, selector);
+  if (app) {
+    // The repeat visit starts once the service worker controls the page and has its files.
+    await one.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      return registration.active?.state;
     });
-    if (onboarded) await seedGuest(context);
-    const one = await visit(context, url, selector);
-    first.push(one.figures);
-    if (app) {
-      // The repeat visit starts once the service worker controls the page and has its files.
-      await one.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-          );
-        return registration.active?.state;
-      });
-      await one.page.waitForTimeout(2000);
-    }
-    await one.page.close();
-    repeat.push((await visit(context, url, selector)).figures);
-    await context.close();
+    await one.page.waitForTimeout(2000);
   }
-  return { first, repeat };
+  await one.page.close();
+  const repeat = (await visit(context, url, selector)).figures;
+  await context.close();
+  return { first: one.figures, repeat };
 }
 
 const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -202,17 +198,24 @@ const row = (label, runs, floorRuns, key, digits = 0) => {
 };
 
 try {
-  const floor = await measure(`${base}/floor.html`, { app: false });
-  const app = await measure(`${base}/`, { app: true });
-  const logoFloor = await measure(`${base}/floor-logo.html`, {
-    app: false,
-    selector: ONBOARDING_TILE,
-  });
-  const onboarding = await measure(`${base}/`, {
-    app: true,
-    onboarded: false,
-    selector: ONBOARDING_TILE,
-  });
+  // Each run visits the floor pages and the app in turn, so that a machine slowing down or
+  // speeding up over the minutes of the benchmark moves both sides of each ratio alike.
+  const pages = {
+    floor: [`${base}/floor.html`, { app: false }],
+    app: [`${base}/`, { app: true }],
+    logoFloor: [`${base}/floor-logo.html`, { app: false, selector: ONBOARDING_TILE }],
+    onboarding: [`${base}/`, { app: true, onboarded: false, selector: ONBOARDING_TILE }],
+  };
+  const runs = Object.fromEntries(
+    Object.keys(pages).map((name) => [name, { first: [], repeat: [] }]),
+  );
+  for (let run = 0; run < RUNS; run++)
+    for (const [name, [url, options]] of Object.entries(pages)) {
+      const { first, repeat } = await measureOnce(url, options);
+      runs[name].first.push(first);
+      runs[name].repeat.push(repeat);
+    }
+  const { floor, app, logoFloor, onboarding } = runs;
   console.log(
     `First screen: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower${SLOW_NETWORK ? ', slow mobile network' : ''}, medians`,
   );
