@@ -2,20 +2,12 @@ import type { Page } from '@playwright/test';
 import type { Measures } from '../../support/account';
 import { expect, openSignedIn, test } from '../../support/fixtures';
 import { homeTiles } from '../../support/home';
+import { completeProfile } from '../../support/profile';
 import { choices } from '../../support/profile-screens';
 import { activeScreen, screenTitle } from '../../support/screens';
 
-/** A woman of 165 cm and 60 kg (BMI 22), lightly active, keeping her weight: 35 × 60 kcal. */
-const normal: Measures = {
-  dob: '1990-04-01',
-  gender: '2',
-  weight: 60,
-  height: 165,
-  bmi: 22,
-  activitylevel: '2',
-  program: 3,
-  needcalorie: 2100,
-};
+/** The complete profile, with the calorie need the profile screen works out for it (35 × 60 kcal). */
+const normal: Measures = { ...completeProfile, needcalorie: 2100 };
 
 test.use({ measures: normal });
 
